@@ -1,0 +1,98 @@
+// The device as the client sees it: one contract per capability. The web build fills
+// these from the browser (platform/web), tests from memory (platform/fake).
+
+/** Persistent text values that survive a restart and can be wiped in one step. */
+export interface KeyValueStore {
+  /** The stored text, or undefined when the key is absent. */
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  /** Removes every key. */
+  clear(): void;
+}
+
+export type HttpResponse = { status: number; body: string };
+
+/** One picture part of a multipart upload. */
+export type FilePart = { name: string; fileName: string; type: string; bytes: Uint8Array };
+
+export interface Http {
+  /** GET the address; rejects when the server cannot be reached or the signal aborts. */
+  get(url: string, signal: AbortSignal): Promise<HttpResponse>;
+  /** POST one file part as multipart form data, in one piece. */
+  postFile(url: string, part: FilePart, signal?: AbortSignal): Promise<HttpResponse>;
+}
+
+/** A picture the camera delivered: the phone's own file reference, its JPEG bytes and a displayable address. */
+export type Picture = { fileRef: string; bytes: Uint8Array; displayUrl: string };
+
+export interface Camera {
+  /** Opens the camera; resolves to the picture, or null when the user cancels or the capture fails. */
+  takePicture(): Promise<Picture | null>;
+}
+
+export type Coordinates = { latitude: number; longitude: number };
+
+export interface Position {
+  /** Reports every fix until the returned stop is called; errors and time-outs report nothing. */
+  watch(onFix: (fix: Coordinates) => void, timeoutMs: number): () => void;
+  /** One fix, or null on error or time-out. */
+  current(timeoutMs: number): Promise<Coordinates | null>;
+}
+
+export interface Device {
+  /** The device's unique identifier. */
+  id(): string;
+}
+
+export interface Lifecycle {
+  /** Runs once the device is ready (at once when it already is). */
+  onReady(run: () => void): void;
+  /** Makes `handler` the hardware back button's handler; null uninstalls it. */
+  setBackHandler(handler: (() => void) | null): void;
+  /** Ends the client: nothing of it remains on screen. */
+  exit(): void;
+}
+
+export interface Clock {
+  /** The phone's local date and time now. */
+  now(): Date;
+  /** Runs `fn` once after `ms`; the returned function cancels it. */
+  after(ms: number, fn: () => void): () => void;
+}
+
+export interface Random {
+  /** A pseudo-random fraction in [0, 1). */
+  fraction(): number;
+}
+
+export interface DebugLog {
+  /** One line to the platform's debug log; the user never sees it. */
+  line(text: string): void;
+}
+
+/** One sheet's records, column names taken from the first record's keys. */
+export type SheetRecords = ReadonlyArray<Record<string, string>>;
+
+export interface SpreadsheetWriter {
+  /** Saves the records as one sheet in a workbook file under `folder`; resolves to the file's path. */
+  write(folder: string, fileName: string, records: SheetRecords): Promise<string>;
+}
+
+export interface FileOpener {
+  /** Opens a file that the spreadsheet writer saved. */
+  open(path: string, mimeType: string): Promise<void>;
+}
+
+export type Platform = {
+  store: KeyValueStore;
+  http: Http;
+  camera: Camera;
+  position: Position;
+  device: Device;
+  lifecycle: Lifecycle;
+  clock: Clock;
+  random: Random;
+  log: DebugLog;
+  spreadsheet: SpreadsheetWriter;
+  opener: FileOpener;
+};
