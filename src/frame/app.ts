@@ -1,0 +1,311 @@
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import type { Coordinates, FilePart, HttpResponse, Picture, Platform } from "../platform/types";
+import { makeDialogs } from "./dialogs";
+import { type MenuEntry, visibleMenu, welcomeBlock } from "./menus";
+import { backButtonAction, headerBackTarget } from "./navigation";
+import { makeOverlay, type Overlay } from "./overlay";
+import { fetchReply, type Reply, requestUrl, type ServerRequest } from "./request";
+import type { ScreenId } from "./screenIds";
+import { makeSealer } from "./seal";
+import { makeSession, resetEditKeys, type Session } from "./session";
+import type { Settings } from "./settings";
+
+export const NETWORK_PROBLEM = "Network / Technical Problem";
+
+/** How much of the frame a screen wears: nothing, a title, a title with a back arrow, or the full frame with menus. */
+export type Chrome = "bare" | "title" | "back" | "menus";
+
+export type ScreenView = { body: () => unknown; footer?: () => unknown };
+
+export type ScreenModule = {
+  id: ScreenId;
+  title: string;
+  chrome: Chrome;
+  /** The screen's own start logic: shows its view, then sends its first requests. */
+  start(ctx: ScreenContext): void;
+};
+
+export type ScreenMap = Readonly<Record<ScreenId, ScreenModule>>;
+
+/** Everything a screen may use; each piece ends with the screen, so late replies reach no handler. */
+export type ScreenContext = {
+  id: ScreenId;
+  session: Session;
+  settings: Settings;
+  signal: AbortSignal;
+  show(view: ScreenView): void;
+  refresh(): void;
+  /** The element with that id on this screen. */
+  el<T extends HTMLElement = HTMLInputElement>(id: string): T;
+  send(req: ServerRequest): Promise<Reply>;
+  /** The exact address `send` would use for this request (a fresh `random`). */
+  urlOf(req: ServerRequest): string;
+  showHideLoading(loadVal: string): void;
+  alert(text: string): Promise<void>;
+  confirm(text: string): Promise<boolean>;
+  options(title: string, buttons: readonly string[]): Promise<string>;
+  gotoPage(id: ScreenId): void;
+  today(): Date;
+  after(ms: number, fn: () => void): () => void;
+  watchPosition(onFix: (fix: Coordinates) => void, timeoutMs: number): void;
+  takePicture(): Promise<Picture | null>;
+  /** Posts one picture; not tied to the screen, so its result arrives even after the screen is left. */
+  postFile(url: string, part: FilePart): Promise<HttpResponse | null>;
+  random(): number;
+  deviceID(): string;
+};
+
+type Frame = { leftOpen: boolean; rightOpen: boolean; expanded: Set<string> };
+
+export type App = { gotoPage(id: ScreenId): void; current(): ScreenId | undefined };
+
+export function startApp(root: HTMLElement, platform: Platform, settings: Settings, screens: ScreenMap): App {
+  const doc = root.ownerDocument;
+  const session = makeSession(platform.store);
+  const seal = makeSealer(settings.ParamCipherKey, settings.ParamCipherIv);
+  const requester = { baseUrl: settings.ServerBaseUrl, seal, random: () => platform.random.fraction() };
+
+  root.replaceChildren();
+  const screenHost = doc.createElement("div");
+  screenHost.className = "screen-host";
+  const loading = layer("loading", '<div class="spinner" role="status" aria-label="Loading"></div>');
+  const holdLayer = layer("hold", "");
+  const dialogHost = layer("dialogs", "");
+  dialogHost.hidden = false;
+  root.append(screenHost, loading, holdLayer, dialogHost);
+  const overlay: Overlay = makeOverlay(loading, holdLayer);
+  const dialogs = makeDialogs(dialogHost);
+
+  let deviceId = "";
+  let currentId: ScreenId | undefined;
+  let leave = new AbortController();
+
+  function layer(id: string, inner: string): HTMLElement {
+    const el = doc.createElement("div");
+    el.id = id;
+    el.hidden = true;
+    el.innerHTML = inner;
+    return el;
+  }
+
+  function gotoPage(id: ScreenId): void {
+    leave.abort();
+    leave = new AbortController();
+    const signal = leave.signal;
+    currentId = id;
+    const module = screens[id];
+    const frame: Frame = { leftOpen: false, rightOpen: false, expanded: new Set() };
+    const host = doc.createElement("div");
+    host.className = "screen-root";
+    screenHost.replaceChildren(host);
+    platform.lifecycle.setBackHandler(null);
+
+    if (id !== "splash") resetEditKeys(session, id);
+
+    let view: ScreenView = { body: () => nothing };
+    const paint = () => {
+      if (!signal.aborted) render(shell(module, view, frame, repaint), host);
+    };
+    const repaint = () => paint();
+    const ctx = makeContext(
+      id,
+      signal,
+      host,
+      (v) => {
+        view = v;
+        paint();
+      },
+      paint,
+    );
+    module.start(ctx);
+    paint();
+
+    if (id === "splash" || id === "select_project") return;
+    platform.lifecycle.onReady(() => {
+      if (signal.aborted) return;
+      deviceId = platform.device.id();
+      platform.lifecycle.setBackHandler(() => handleBackButton(id));
+    });
+  }
+
+  function handleBackButton(id: ScreenId): void {
+    const action = backButtonAction(id);
+    if (action.kind === "open") gotoPage(action.screen);
+    else if (action.kind === "wipeToSplash") {
+      gotoPage("splash");
+      session.clear();
+    } else {
+      void dialogs.confirm("Do You Want To Exit The App?").then((isOk) => {
+        if (!isOk || currentId !== id) return;
+        session.clear();
+        leave.abort();
+        platform.lifecycle.setBackHandler(null);
+        platform.lifecycle.exit();
+      });
+    }
+  }
+
+  async function logOut(): Promise<void> {
+    if (!(await dialogs.confirm("Are You Sure You Want To Log Out?"))) return;
+    session.clear();
+    gotoPage("index");
+  }
+
+  async function changeProject(): Promise<void> {
+    if (await dialogs.confirm("Are You Sure You Want To Change The Project?")) gotoPage("changeProject");
+  }
+
+  function makeContext(
+    id: ScreenId,
+    signal: AbortSignal,
+    host: HTMLElement,
+    show: (view: ScreenView) => void,
+    refresh: () => void,
+  ): ScreenContext {
+    const never = <T>() => new Promise<T>(() => {});
+    return {
+      id,
+      session,
+      settings,
+      signal,
+      show,
+      refresh,
+      el<T extends HTMLElement>(elementId: string): T {
+        const found = host.querySelector(`[id="${elementId}"]`);
+        if (!found) throw new Error(`No element #${elementId} on ${id}`);
+        return found as T;
+      },
+      urlOf: (req) => requestUrl(req, requester),
+      send(req) {
+        const url = requestUrl(req, requester);
+        overlay.showHideLoading("show");
+        if (req.isSync) overlay.hold(true);
+        return new Promise<Reply>((resolve) => {
+          void fetchReply(req, url, platform.http, platform.log, signal).then((reply) => {
+            if (signal.aborted) {
+              if (req.isSync) overlay.hold(false);
+              return; // the screen was left: this reply has no handler any more
+            }
+            overlay.showHideLoading("hide");
+            if (!reply.ok) void dialogs.alert(NETWORK_PROBLEM);
+            resolve(reply);
+            // Released only after the awaiting handler has run its first step.
+            if (req.isSync) queueMicrotask(() => queueMicrotask(() => overlay.hold(false)));
+          });
+        });
+      },
+      showHideLoading: (loadVal) => overlay.showHideLoading(loadVal),
+      alert: (text) => dialogs.alert(text),
+      confirm: (text) => dialogs.confirm(text),
+      options: (title, buttons) => dialogs.options(title, buttons),
+      gotoPage: (target) => {
+        if (!signal.aborted) gotoPage(target);
+      },
+      today: () => platform.clock.now(),
+      after(ms, fn) {
+        const cancel = platform.clock.after(ms, () => {
+          if (!signal.aborted) fn();
+        });
+        signal.addEventListener("abort", cancel, { once: true });
+        return cancel;
+      },
+      watchPosition(onFix, timeoutMs) {
+        const stop = platform.position.watch((fix) => {
+          if (!signal.aborted) onFix(fix);
+        }, timeoutMs);
+        signal.addEventListener("abort", stop, { once: true });
+      },
+      takePicture: () =>
+        platform.camera.takePicture().then((picture) => (signal.aborted ? never<Picture | null>() : picture)),
+      postFile: (url, part) => platform.http.postFile(url, part).catch(() => null),
+      random: () => platform.random.fraction(),
+      deviceID: () => deviceId,
+    };
+  }
+
+  function shell(module: ScreenModule, view: ScreenView, frame: Frame, repaint: () => void): TemplateResult {
+    const hasMenus = module.chrome === "menus";
+    const toggle = (side: "left" | "right") => () => {
+      if (side === "left") {
+        frame.leftOpen = !frame.leftOpen;
+        frame.rightOpen = false;
+      } else {
+        frame.rightOpen = !frame.rightOpen;
+        frame.leftOpen = false;
+      }
+      repaint();
+    };
+    const closeMenus = () => {
+      frame.leftOpen = false;
+      frame.rightOpen = false;
+      repaint();
+    };
+    const open = (target: ScreenId) => () => {
+      closeMenus();
+      gotoPage(target);
+    };
+    const leftIcon =
+      module.id === "dashboard"
+        ? html`<button type="button" class="icon" aria-label="Menu" aria-expanded=${frame.leftOpen} @click=${toggle("left")}>☰</button>`
+        : module.chrome === "menus" || module.chrome === "back"
+          ? html`<button type="button" class="icon" aria-label="Back" @click=${open(headerBackTarget(module.id))}>‹</button>`
+          : html`<span class="icon-space"></span>`;
+    const rightIcon = hasMenus
+      ? html`<button type="button" class="icon" aria-label="More options" aria-expanded=${frame.rightOpen} @click=${toggle("right")}>⋮</button>`
+      : html`<span class="icon-space"></span>`;
+
+    const welcome = welcomeBlock((key) => session.text(key));
+    const welcomeTpl = html`<div class="welcome"><p class="welcome-name">${welcome.first}</p><p class="welcome-role">${welcome.second}</p></div>`;
+    const entry = (item: MenuEntry): TemplateResult => {
+      if (!item.children) {
+        return html`<li><button type="button" class="menu-entry" @click=${open(item.opens ?? "dashboard")}>${item.text}</button></li>`;
+      }
+      const isOpen = frame.expanded.has(item.text);
+      const flip = () => {
+        if (isOpen) frame.expanded.delete(item.text);
+        else frame.expanded.add(item.text);
+        repaint();
+      };
+      return html`<li>
+        <button type="button" class="menu-entry menu-group" aria-expanded=${isOpen} @click=${flip}>${item.text}</button>
+        <ul class="submenu" ?hidden=${!isOpen}>${item.children.map(entry)}</ul>
+      </li>`;
+    };
+    const closeEntry = html`<li><button type="button" class="menu-entry" @click=${closeMenus}>Close</button></li>`;
+    const menus = hasMenus
+      ? html`<div class="scrim" ?hidden=${!(frame.leftOpen || frame.rightOpen)} @click=${closeMenus}></div>
+          <nav aria-label="Navigation" class="side side-left" ?hidden=${!frame.leftOpen}>
+            ${welcomeTpl}<h2 class="side-title">Navigation</h2>
+            <ul>${visibleMenu(session.get("crm_user_role")).map(entry)}${closeEntry}</ul>
+          </nav>
+          <nav aria-label="Options" class="side side-right" ?hidden=${!frame.rightOpen}>
+            ${welcomeTpl}<h2 class="side-title">Options</h2>
+            <ul>
+              <li><button type="button" class="menu-entry" @click=${() => {
+                closeMenus();
+                void changeProject();
+              }}>Change Project</button></li>
+              <li><button type="button" class="menu-entry" @click=${open("changePassword")}>Change Password</button></li>
+              <li><button type="button" class="menu-entry" @click=${() => {
+                closeMenus();
+                void logOut();
+              }}>Log Out</button></li>
+              ${closeEntry}
+            </ul>
+          </nav>`
+      : nothing;
+
+    const header =
+      module.chrome === "bare"
+        ? nothing
+        : html`<header class="appbar">${leftIcon}<h1 class="title">${module.title}</h1>${rightIcon}</header>`;
+    return html`<main id="screen" data-screen=${module.id} class="screen chrome-${module.chrome}">
+      ${header}
+      <div class="content">${view.body()}</div>
+      ${view.footer ? html`<footer class="footer">${view.footer()}</footer>` : nothing}
+      ${menus}
+    </main>`;
+  }
+
+  return { gotoPage, current: () => currentId };
+}

@@ -1,0 +1,78 @@
+import type { ScreenContext } from "./app";
+import { field, type Param, plain, rows, sealed } from "./request";
+import type { SessionKey } from "./session";
+
+export type Option = { value: string; label: string; extra?: string };
+
+type Loader = {
+  endpoint: string;
+  keys: readonly SessionKey[];
+  isPlain?: boolean;
+  value: string;
+  label: string;
+  extra?: string;
+  ownPrompt?: Option;
+};
+
+const CONTEXT: readonly SessionKey[] = ["user_id", "project_id", "companyCode"];
+
+export const LOADERS = {
+  loadMyPartners: {
+    endpoint: "selectPartners.php",
+    keys: CONTEXT,
+    isPlain: true,
+    value: "partner_id",
+    label: "partner_name",
+    extra: "partner_type",
+  },
+  loadMyUsers: {
+    endpoint: "selectUsers.php",
+    keys: CONTEXT,
+    value: "borrower_id",
+    label: "borrower_name",
+    extra: "borrower_type",
+  },
+  loadMyProject: {
+    endpoint: "selectProject.php",
+    keys: CONTEXT,
+    value: "project_id",
+    label: "project_name",
+    ownPrompt: { value: "***", label: "Select Project" },
+  },
+  loadMyItemCat: {
+    endpoint: "selectItemCategory.php",
+    keys: CONTEXT,
+    value: "item_cat_id",
+    label: "item_cat_name",
+  },
+  loadMyUserRole: { endpoint: "selectUserRole.php", keys: CONTEXT, value: "crm_user_role", label: "role" },
+  loadMyManager: { endpoint: "selectManager.php", keys: CONTEXT, value: "user_id", label: "user_name" },
+  loadMySummaryUsers: {
+    endpoint: "selectSummaryUsers.php",
+    keys: CONTEXT,
+    value: "user_id",
+    label: "user_name",
+  },
+  loadMyStates: { endpoint: "selectStates.php", keys: ["user_id"], value: "state_id", label: "state_name" },
+} as const satisfies Record<string, Loader>;
+
+export type LoaderName = keyof typeof LOADERS;
+
+/**
+ * Fetches a choice field's options, in reply order, to go after the field's own prompt. The project
+ * loader brings its own prompt first; on failure it brings nothing at all, not even the prompt.
+ */
+export async function loadOptions(ctx: ScreenContext, name: LoaderName): Promise<Option[]> {
+  const loader: Loader = LOADERS[name];
+  const params: Param[] = loader.keys.map((key) =>
+    loader.isPlain ? plain(key, ctx.session.get(key)) : sealed(key, ctx.session.get(key)),
+  );
+  const reply = await ctx.send({ endpoint: loader.endpoint, params, reply: "json" });
+  if (!reply.ok) return [];
+  const options = rows(reply.value).map((row) => {
+    const option: Option = { value: field(row, loader.value), label: field(row, loader.label) };
+    if (loader.extra) option.extra = field(row, loader.extra);
+    return option;
+  });
+  return loader.ownPrompt ? [loader.ownPrompt, ...options] : options;
+}

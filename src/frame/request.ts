@@ -1,0 +1,88 @@
+import type { DebugLog, Http } from "../platform/types";
+import { formQuery, type Pair } from "./query";
+import type { Sealer } from "./seal";
+
+/** One query parameter: its name, its value (undefined when the session lacks it) and whether it is sealed. */
+export type Param = { name: string; value: string | undefined; isSealed: boolean };
+
+export const plain = (name: string, value: string | undefined): Param => ({ name, value, isSealed: false });
+export const sealed = (name: string, value: string | undefined): Param => ({ name, value, isSealed: true });
+
+export type ServerRequest = {
+  endpoint: string;
+  params: readonly Param[];
+  reply: "json" | "text";
+  /** Holds the screen until the reply has been handled. */
+  isSync?: boolean;
+};
+
+export type Reply = { ok: true; value: unknown } | { ok: false };
+
+/** Writes a fraction in plain decimal form, never in exponent notation ("0.0000001", not "1e-7"). */
+export function decimalText(x: number): string {
+  const text = String(x);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, lead, rest = "", exp] = match;
+  const exponent = Number(exp);
+  const digits = lead + rest;
+  if (exponent < 0) return `${sign}0.${"0".repeat(-exponent - 1)}${digits}`;
+  return sign + digits.padEnd(exponent + 1, "0");
+}
+
+export type Requester = {
+  baseUrl: string;
+  seal: Sealer;
+  random: () => number;
+};
+
+/** The exact address of a request: base, endpoint, "?", the parameters in order, `random` last. */
+export function requestUrl(req: ServerRequest, r: Requester): string {
+  const pairs: Pair[] = req.params.map(({ name, value, isSealed }) => [
+    name,
+    isSealed ? r.seal(value) : (value ?? ""),
+  ]);
+  pairs.push(["random", decimalText(r.random())]);
+  return `${r.baseUrl}${req.endpoint}?${formQuery(pairs)}`;
+}
+
+/** Sends the request and reads the reply; never throws. The address is never logged: it carries passwords. */
+export async function fetchReply(
+  req: ServerRequest,
+  url: string,
+  http: Http,
+  log: DebugLog,
+  signal: AbortSignal,
+): Promise<Reply> {
+  let status = 0;
+  try {
+    const response = await http.get(url, signal);
+    status = response.status;
+    if (status < 200 || status > 299) throw new Error("error status");
+    if (req.reply === "text") return { ok: true, value: response.body };
+    return { ok: true, value: JSON.parse(response.body) as unknown };
+  } catch {
+    if (!signal.aborted) log.line(`XHR-----${JSON.stringify({ endpoint: req.endpoint, status })}`);
+    return { ok: false };
+  }
+}
+
+/** Reads a reply field as text: numbers as their decimal text, null and absence as the empty text. */
+export function field(row: unknown, name: string): string {
+  if (typeof row !== "object" || row === null) return "";
+  const value = (row as Record<string, unknown>)[name];
+  if (value === null || value === undefined) return "";
+  return typeof value === "number" ? decimalText(value) : String(value);
+}
+
+/** The reply's rows when it is a list, otherwise none. */
+export function rows(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A single-value reply read as text: a string as it is, a number as its decimal text, anything else empty. */
+export function valueText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return decimalText(value);
+  return "";
+}

@@ -1,0 +1,77 @@
+export const invalidColor = "#ECF0F1";
+export const validColor = "transparent";
+
+type Paintable = { value: string; style: { backgroundColor: string } };
+
+export function paint(field: Paintable, isValid: boolean): boolean {
+  field.style.backgroundColor = isValid ? validColor : invalidColor;
+  return isValid;
+}
+
+const WORD_RUN = /^[A-Za-z0-9_]+$/;
+
+/** Runs of word characters joined by single "." or "-": checked by splitting, so the time stays linear. */
+function runsOf(text: string): string[] | null {
+  const runs = text.split(/[.-]/);
+  return runs.every((run) => WORD_RUN.test(run)) ? runs : null;
+}
+
+export function isEmail(value: string): boolean {
+  const at = value.indexOf("@");
+  if (at < 0 || value.includes("@", at + 1)) return false;
+  const domain = value.slice(at + 1);
+  if (!runsOf(value.slice(0, at))) return false;
+  const runs = runsOf(domain);
+  if (!runs || runs.length < 2) return false;
+  const last = runs[runs.length - 1] ?? "";
+  return domain[domain.length - last.length - 1] === "." && last.length >= 2 && last.length <= 3;
+}
+
+export function isPhone(value: string): boolean {
+  return /^[0-9]{10}$/.test(value);
+}
+
+/** Checks the field against "Email" or "Phone" and paints it; any other type passes untouched. */
+export function customValidation(field: Paintable, type: string): boolean {
+  if (type === "Email") return paint(field, isEmail(field.value));
+  if (type === "Phone") return paint(field, isPhone(field.value));
+  return true;
+}
+
+/** The amount filter as a pure function of the text. */
+export function filterNumber(text: string, decimalPlaces: number, allowNegative: boolean): string {
+  const sign = allowNegative ? "-?" : "";
+  const decimals =
+    decimalPlaces > 0 ? `(\\.[0-9]{0,${decimalPlaces}})?` : decimalPlaces < 0 ? "(\\.[0-9]*)?" : "";
+  if (new RegExp(`^${sign}[0-9]*${decimals}$`).test(text)) return text;
+
+  const keep = `0-9${decimalPlaces !== 0 ? "." : ""}${allowNegative ? "-" : ""}`;
+  let result = text.replace(new RegExp(`[^${keep}]`, "g"), "");
+  if (allowNegative) {
+    const isNegative = result.startsWith("-");
+    result = (isNegative ? "-" : "") + result.replace(/-/g, "");
+  }
+  const stop = result.indexOf(".");
+  if (decimalPlaces !== 0 && stop >= 0) {
+    let after = result.slice(stop + 1).replace(/\./g, "");
+    if (decimalPlaces > 0) after = after.slice(0, decimalPlaces);
+    result = `${result.slice(0, stop)}.${after}`;
+  }
+  return result;
+}
+
+export function extractNumber(obj: { value: string }, decimalPlaces: number, allowNegative: boolean): void {
+  const filtered = filterNumber(obj.value, decimalPlaces, allowNegative);
+  // Writing an unchanged value would move the caret to the end while the user types.
+  if (filtered !== obj.value) obj.value = filtered;
+}
+
+const LOCAL_GROUP = '[^<>()\\[\\]\\\\.,;:\\s@"]+';
+const RECOVERY_EMAIL = new RegExp(
+  `^(?:"[^"]+"|${LOCAL_GROUP}(?:\\.${LOCAL_GROUP})*)@(?:\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\]|(?:[A-Za-z0-9-]+\\.)+[A-Za-z]{2,})$`,
+);
+
+/** The password-recovery address check: a plain or quoted local part, a domain or an address literal. */
+export function emailValidation(value: string): boolean {
+  return RECOVERY_EMAIL.test(value);
+}

@@ -1,0 +1,188 @@
+// In-memory platform for unit and screen tests: every part records what it was asked and is driven by the test.
+import type { Coordinates, FilePart, HttpResponse, Picture, Platform } from "../types";
+
+export type Recorded = { url: string; endpoint: string; params: URLSearchParams; raw: string };
+type Responder = (req: Recorded) => HttpResponse | Promise<HttpResponse>;
+
+export class FakeServer {
+  readonly requests: Recorded[] = [];
+  readonly uploads: { url: string; part: FilePart }[] = [];
+  private readonly routes = new Map<string, Responder>();
+  private held: { req: Recorded; release: () => void }[] = [];
+  uploadReply: HttpResponse = { status: 200, body: "1" };
+  isDown = false;
+
+  /** Answers an endpoint with JSON (an object, list or value), a raw text body, or a function. */
+  on(endpoint: string, reply: unknown, status = 200): this {
+    const responder: Responder =
+      typeof reply === "function"
+        ? (reply as Responder)
+        : () => ({ status, body: typeof reply === "string" ? reply : JSON.stringify(reply) });
+    this.routes.set(endpoint, responder);
+    return this;
+  }
+
+  /** Keeps replies to this endpoint back until `release` is called, to test reply order. */
+  hold(endpoint: string): void {
+    const answer = this.routes.get(endpoint);
+    this.routes.set(endpoint, (req) => {
+      return new Promise((resolve) => {
+        this.held.push({ req, release: () => resolve(answer ? answer(req) : { status: 404, body: "" }) });
+      });
+    });
+  }
+
+  release(endpoint: string): void {
+    const due = this.held.filter((h) => h.req.endpoint === endpoint);
+    this.held = this.held.filter((h) => h.req.endpoint !== endpoint);
+    for (const h of due) h.release();
+  }
+
+  sent(endpoint: string): Recorded[] {
+    return this.requests.filter((r) => r.endpoint === endpoint);
+  }
+
+  last(endpoint: string): Recorded {
+    const found = this.sent(endpoint).at(-1);
+    if (!found) throw new Error(`${endpoint} was not sent`);
+    return found;
+  }
+
+  async handle(url: string): Promise<HttpResponse> {
+    const [path = "", raw = ""] = url.split("?");
+    const endpoint = path.slice(path.lastIndexOf("/") + 1);
+    const req = { url, endpoint, params: new URLSearchParams(raw), raw };
+    this.requests.push(req);
+    if (this.isDown) throw new TypeError("Failed to fetch");
+    const responder = this.routes.get(endpoint);
+    return responder ? responder(req) : { status: 404, body: "" };
+  }
+}
+
+export class FakeClock {
+  private nowMs: number;
+  private timers: { at: number; fn: () => void; id: number }[] = [];
+  private nextId = 0;
+  constructor(start: Date) {
+    this.nowMs = start.getTime();
+  }
+  now = () => new Date(this.nowMs);
+  after = (ms: number, fn: () => void) => {
+    const id = this.nextId++;
+    this.timers.push({ at: this.nowMs + ms, fn, id });
+    return () => {
+      this.timers = this.timers.filter((t) => t.id !== id);
+    };
+  };
+  advance(ms: number): void {
+    const until = this.nowMs + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t.id !== due.id);
+      this.nowMs = due.at;
+      due.fn();
+    }
+    this.nowMs = until;
+  }
+}
+
+export type FakePlatform = Platform & {
+  server: FakeServer;
+  fakeClock: FakeClock;
+  memory: Map<string, string>;
+  logLines: string[];
+  /** The next result the camera gives: a picture, or null for a cancel. */
+  nextPictures: (Picture | null)[];
+  emitPosition(fix: Coordinates): void;
+  watching(): number;
+  pressBack(): void;
+  makeReady(): void;
+  exited: boolean;
+};
+
+export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = {}): FakePlatform {
+  const server = new FakeServer();
+  const fakeClock = new FakeClock(options.today ?? new Date(2026, 11, 23, 10, 0, 0));
+  const memory = new Map<string, string>();
+  const logLines: string[] = [];
+  const watchers = new Set<(fix: Coordinates) => void>();
+  let back: (() => void) | null = null;
+  let isReady = options.isReady ?? true;
+  const readyQueue: (() => void)[] = [];
+  let seed = 0.123456789012345;
+
+  const platform: FakePlatform = {
+    server,
+    fakeClock,
+    memory,
+    logLines,
+    nextPictures: [],
+    exited: false,
+    store: {
+      get: (key) => memory.get(key),
+      set: (key, value) => void memory.set(key, value),
+      clear: () => memory.clear(),
+    },
+    http: {
+      get: (url) => server.handle(url),
+      async postFile(url, part) {
+        server.uploads.push({ url, part });
+        if (server.isDown) throw new TypeError("Failed to fetch");
+        return server.uploadReply;
+      },
+    },
+    camera: {
+      takePicture: async () =>
+        platform.nextPictures.length ? (platform.nextPictures.shift() ?? null) : null,
+    },
+    position: {
+      watch(onFix) {
+        watchers.add(onFix);
+        return () => watchers.delete(onFix);
+      },
+      current: async () => null,
+    },
+    device: { id: () => "device-42" },
+    lifecycle: {
+      onReady(run) {
+        if (isReady) run();
+        else readyQueue.push(run);
+      },
+      setBackHandler(handler) {
+        back = handler;
+      },
+      exit() {
+        platform.exited = true;
+      },
+    },
+    clock: { now: fakeClock.now, after: fakeClock.after },
+    random: {
+      fraction() {
+        seed = (seed * 9301 + 0.49297) % 1;
+        return seed;
+      },
+    },
+    log: { line: (text) => void logLines.push(text) },
+    spreadsheet: { write: async (folder, fileName) => `${folder}/${fileName}` },
+    opener: { open: async () => {} },
+    emitPosition(fix) {
+      for (const w of watchers) w(fix);
+    },
+    watching: () => watchers.size,
+    pressBack() {
+      back?.();
+    },
+    makeReady() {
+      isReady = true;
+      for (const run of readyQueue.splice(0)) run();
+    },
+  };
+  return platform;
+}
+
+export const TEST_SETTINGS = {
+  ServerBaseUrl: "http://ledger.test/android/",
+  ParamCipherKey: "000102030405060708090a0b0c0d0e0f",
+  ParamCipherIv: "0f0e0d0c0b0a09080706050403020100",
+};

@@ -1,0 +1,48 @@
+import type { ScreenMap } from "../frame/app";
+import { changePassword } from "./signin/changePassword";
+import { changeProject } from "./signin/changeProject";
+import { dashboard } from "./signin/dashboard";
+import { forgot_password } from "./signin/forgot_password";
+import { index } from "./signin/index";
+import { select_project } from "./signin/select_project";
+import { splash } from "./signin/splash";
+import { upcoming } from "./upcoming";
+
+/** Screen id -> screen module. */
+export const screens: ScreenMap = {
+  splash,
+  index,
+  forgot_password,
+  select_project,
+  changeProject,
+  changePassword,
+  dashboard,
+  payment: upcoming("payment", "Payment"),
+  payment_list: upcoming("payment_list", "Payment List"),
+  pendingForApproval: upcoming("pendingForApproval", "Pending List"),
+  receive: upcoming("receive", "Receive"),
+  received_list: upcoming("received_list", "Receive List"),
+  adv_rec: upcoming("adv_rec", "Advance"),
+  adv_rec_list: upcoming("adv_rec_list", "Advance List"),
+  company: upcoming("company", "Company"),
+  company_list: upcoming("company_list", "Company List"),
+  users: upcoming("users", "User"),
+  users_list: upcoming("users_list", "Users List"),
+  project: upcoming("project", "Project"),
+  project_list: upcoming("project_list", "Project List"),
+  itemCategory: upcoming("itemCategory", "Item Category"),
+  itemCategory_list: upcoming("itemCategory_list", "Category List"),
+  vendor: upcoming("vendor", "Vendor"),
+  vendor_list: upcoming("vendor_list", "Vendor List"),
+  client: upcoming("client", "Client"),
+  client_list: upcoming("client_list", "Client List"),
+  activity_tracker: upcoming("activity_tracker", "Daily Activity"),
+  activity_tracker_list: upcoming("activity_tracker_list", "Daily List"),
+  paymentReport: upcoming("paymentReport", "Payment Report"),
+  receivedReport: upcoming("receivedReport", "Received Report"),
+  advancedReport: upcoming("advancedReport", "Advanced Report"),
+  categoryWiseReport: upcoming("categoryWiseReport", "Category Report"),
+  summaryReport: upcoming("summaryReport", "Summary Report"),
+  userBalanceReport: upcoming("userBalanceReport", "User Balance"),
+  projectBalanceReport: upcoming("projectBalanceReport", "Project Balance"),
+};

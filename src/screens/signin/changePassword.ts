@@ -1,0 +1,76 @@
+import { html } from "lit-html";
+import type { ScreenModule } from "../../frame/app";
+import { sealed, valueText } from "../../frame/request";
+import { paint } from "../../frame/validate";
+
+const MIN_LENGTH = 6;
+
+export const changePassword: ScreenModule = {
+  id: "changePassword",
+  title: "Change Password",
+  chrome: "menus",
+  start(ctx) {
+    async function changePassword() {
+      const current = ctx.el("passswordVal");
+      const next = ctx.el("newPassswordVal");
+      const confirmation = ctx.el("newConfPasssword");
+      // Every check paints its fields; a later check may repaint what an earlier one painted.
+      const passed: boolean[] = [paint(current, current.value !== "")];
+
+      if (next.value === "") passed.push(paint(next, false));
+      else if ([...next.value].length >= MIN_LENGTH) passed.push(paint(next, true));
+      else {
+        await ctx.alert("New Password Must Be At least 6 Characters");
+        passed.push(paint(next, false));
+      }
+
+      passed.push(paint(confirmation, confirmation.value !== ""));
+
+      if (next.value !== "" && confirmation.value !== "") {
+        const isSame = next.value === confirmation.value;
+        paint(next, isSame);
+        paint(confirmation, isSame);
+        if (!isSame) await ctx.alert("Confirmation Password Is Incorrect !!");
+        passed.push(isSame);
+      } else {
+        paint(next, false);
+        paint(confirmation, false);
+        passed.push(false);
+      }
+      if (passed.includes(false)) return;
+
+      const reply = await ctx.send({
+        endpoint: "changePassword.php",
+        params: [
+          sealed("email", ctx.session.get("email")),
+          sealed("user_id", ctx.session.get("user_id")),
+          sealed("companyCode", ctx.session.get("companyCode")),
+          sealed("passswordVal", current.value),
+          sealed("newPassswordVal", next.value),
+        ],
+        reply: "json",
+      });
+      if (!reply.ok) return;
+      const result = valueText(reply.value);
+      if (result === "0") return void (await ctx.alert("You Entered Wrong Password !!"));
+      await ctx.alert(
+        result === "1" ? "Password Changed Successfully !!" : "Encountered Technical Problem !!",
+      );
+      ctx.gotoPage("dashboard");
+    }
+
+    const password = (id: string, placeholder: string, autocomplete: string) =>
+      html`<label class="field"><span class="label">${placeholder}</span>
+        <input id=${id} type="password" placeholder=${placeholder} autocomplete=${autocomplete} /></label>`;
+    ctx.show({
+      body: () => html`<div class="form">
+        ${password("passswordVal", "Password", "current-password")}
+        ${password("newPassswordVal", "New Password", "new-password")}
+        ${password("newConfPasssword", "Confirm Password", "new-password")}
+      </div>`,
+      footer:
+        () => html`<button type="button" class="primary" @click=${changePassword}>Change Password</button>
+        <button type="button" @click=${() => ctx.gotoPage("dashboard")}>Cancel</button>`,
+    });
+  },
+};

@@ -1,0 +1,73 @@
+import { html, nothing } from "lit-html";
+import type { ScreenModule } from "../../frame/app";
+import { field, sealed } from "../../frame/request";
+
+const FIGURES = [
+  "project_income",
+  "project_expense",
+  "project_balance",
+  "my_income",
+  "my_expense",
+  "advance_received",
+  "advance_paid",
+  "my_balance",
+] as const;
+
+type Figure = (typeof FIGURES)[number];
+
+export const dashboard: ScreenModule = {
+  id: "dashboard",
+  title: "Dashboard",
+  chrome: "menus",
+  start(ctx) {
+    const values = new Map<Figure, string>();
+    let isProjectShown = true;
+
+    const figure = (name: Figure, label: string, isBalance = false) =>
+      html`<div class=${isBalance ? "figure balance" : "figure"}>
+        <span class="figure-label">${label}</span><span class="figure-value" id=${name}>${values.get(name) ?? ""}</span>
+      </div>`;
+
+    ctx.show({
+      body: () => html`<div class="dashboard">
+        ${
+          isProjectShown
+            ? html`<section class="card project-block" aria-label="Project">
+                <div class="figure-row">${figure("project_income", "Project Income")}${figure("project_expense", "Project Expense")}</div>
+                ${figure("project_balance", "Project Balance", true)}
+              </section>`
+            : nothing
+        }
+        <section class="card personal-block" aria-label="Personal">
+          <div class="figure-row">${figure("my_income", "My Income")}${figure("my_expense", "My Expense")}</div>
+          <div class="figure-row">${figure("advance_received", "Advance Received")}${figure("advance_paid", "Advance Paid")}</div>
+          ${figure("my_balance", "My Balance", true)}
+        </section>
+      </div>`,
+      footer:
+        () => html`<button type="button" @click=${() => ctx.gotoPage("receivedReport")}>Received</button>
+        <button type="button" @click=${() => ctx.gotoPage("paymentReport")}>Payment</button>
+        <button type="button" @click=${() => ctx.gotoPage("advancedReport")}>Advanced</button>`,
+    });
+
+    void (async function dashboardData() {
+      const reply = await ctx.send({
+        endpoint: "dashboardDataProxy.php",
+        params: [
+          sealed("user_id", ctx.session.get("user_id")),
+          sealed("project_id", ctx.session.get("project_id")),
+          sealed("companyCode", ctx.session.get("companyCode")),
+          sealed("is_approval", ctx.session.get("is_approval")),
+        ],
+        reply: "json",
+        isSync: true,
+      });
+      if (!reply.ok) return;
+      isProjectShown = ctx.session.get("crm_user_role") !== "RU";
+      for (const name of FIGURES) {
+        if (isProjectShown || !name.startsWith("project_")) values.set(name, field(reply.value, name));
+      }
+      ctx.refresh();
+    })();
+  },
+};

@@ -1,0 +1,30 @@
+import { html } from "lit-html";
+import type { ScreenContext } from "../../frame/app";
+import { loadOptions, type Option } from "../../frame/lookups";
+
+export const NO_PROJECT = "***";
+
+/** The `baseProject` field shared by the first project choice and the later project change. */
+export function projectField(ctx: ScreenContext) {
+  let options: Option[] = [];
+  void loadOptions(ctx, "loadMyProject").then((loaded) => {
+    options = loaded;
+    ctx.refresh();
+  });
+  return {
+    template: () => html`<label class="field"><span class="label">Project</span>
+      <select id="baseProject">${options.map((o) => html`<option .value=${o.value}>${o.label}</option>`)}</select>
+    </label>`,
+    /** The chosen value and label; with no options at all both are empty. */
+    chosen(): Option {
+      const select = ctx.el<HTMLSelectElement>("baseProject");
+      const option = select.selectedOptions[0];
+      return { value: select.value, label: option?.text ?? "" };
+    },
+    /** Writes the choice into the session. */
+    keep(choice: Option): void {
+      ctx.session.set("project_id", choice.value);
+      ctx.session.set("project_name", choice.label);
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import { html } from "lit-html";
+import type { ScreenModule } from "../../frame/app";
+import { NO_PROJECT, projectField } from "./projectChoice";
+
+export const select_project: ScreenModule = {
+  id: "select_project",
+  title: "Mivra Zadar",
+  chrome: "title",
+  start(ctx) {
+    const project = projectField(ctx);
+    async function chooseProject() {
+      const choice = project.chosen();
+      if (choice.value === NO_PROJECT) {
+        await ctx.alert("Please Select The Project !!");
+        return;
+      }
+      project.keep(choice);
+      ctx.gotoPage("dashboard");
+    }
+    ctx.show({
+      body: () =>
+        html`<div class="form"><p class="lead">Choose the project you work in.</p>${project.template()}</div>`,
+      footer: () => html`<button type="button" class="primary" @click=${chooseProject}>Go</button>`,
+    });
+  },
+};

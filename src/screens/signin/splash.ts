@@ -1,0 +1,20 @@
+import { html } from "lit-html";
+import type { ScreenModule } from "../../frame/app";
+
+const SHOW_MS = 1500;
+
+export const splash: ScreenModule = {
+  id: "splash",
+  title: "",
+  chrome: "bare",
+  start(ctx) {
+    ctx.show({
+      body: () => html`<div class="splash" role="img" aria-label="Mivra Zadar">
+        <img src="splash.svg" alt="" width="160" height="160" />
+        <p class="splash-name">Mivra Zadar</p>
+        <p class="splash-tag">Project expense ledger</p>
+      </div>`,
+    });
+    ctx.after(SHOW_MS, () => ctx.gotoPage("index"));
+  },
+};
