@@ -1,0 +1,132 @@
+import { describe, expect, it } from "vitest";
+import { harness, SIGNED_IN } from "../test/harness";
+import { backButtonAction, headerBackTarget } from "./navigation";
+import type { ScreenId } from "./screenIds";
+
+describe("back maps", () => {
+  it.each<[ScreenId, ScreenId]>([
+    ["payment", "payment_list"],
+    ["receive", "received_list"],
+    ["adv_rec", "adv_rec_list"],
+    ["vendor", "vendor_list"],
+    ["client", "client_list"],
+    ["itemCategory", "itemCategory_list"],
+    ["project", "project_list"],
+    ["users", "users_list"],
+    ["company", "company_list"],
+    ["forgot_password", "index"],
+    ["activity_tracker_list", "dashboard"],
+    ["activity_tracker", "activity_tracker_list"],
+    ["payment_list", "dashboard"],
+    ["pendingForApproval", "dashboard"],
+    ["changeProject", "dashboard"],
+    ["changePassword", "dashboard"],
+    ["summaryReport", "dashboard"],
+  ])("%s goes back to %s by both maps", (screen, target) => {
+    expect(backButtonAction(screen)).toEqual({ kind: "open", screen: target });
+    expect(headerBackTarget(screen)).toBe(target);
+  });
+});
+
+describe("frame navigation", () => {
+  it("dashboard: Back asks to exit; Cancel stays, OK wipes the store and ends the client", async () => {
+    const h = harness({ session: SIGNED_IN });
+    h.server.on("dashboardDataProxy.php", {});
+    await h.open("dashboard");
+    h.platform.pressBack();
+    await h.settle();
+    expect(h.messages()).toEqual(["Do You Want To Exit The App?"]);
+    await h.answer("Cancel");
+    expect(h.screen()).toBe("dashboard");
+    expect(h.platform.memory.get("user_id")).toBe("4");
+    h.platform.pressBack();
+    await h.settle();
+    await h.answer("OK");
+    expect(h.platform.exited).toBe(true);
+    expect(h.platform.memory.size).toBe(0);
+  });
+
+  it("index: Back opens splash and wipes the store without asking; splash leads on to index", async () => {
+    const h = harness({ session: SIGNED_IN });
+    await h.open("index");
+    h.platform.pressBack();
+    await h.settle();
+    expect(h.messages()).toEqual([]);
+    expect(h.screen()).toBe("splash");
+    expect(h.platform.memory.size).toBe(0);
+    h.platform.fakeClock.advance(1500);
+    await h.settle();
+    expect(h.screen()).toBe("index");
+  });
+
+  it("the back handler and the device id wait for readiness; select_project installs none", async () => {
+    const h = harness({ session: SIGNED_IN, isReady: false });
+    h.server.on("selectProject.php", []);
+    await h.open("payment_list");
+    h.platform.pressBack();
+    await h.settle();
+    expect(h.screen()).toBe("payment_list");
+    h.platform.makeReady();
+    h.platform.pressBack();
+    await h.settle();
+    expect(h.screen()).toBe("dashboard");
+    await h.open("select_project");
+    h.platform.pressBack();
+    await h.settle();
+    expect(h.screen()).toBe("select_project");
+  });
+
+  it("log-out asks, then clears the store; the start of index leaves only empty edit keys", async () => {
+    const h = harness({ session: { ...SIGNED_IN, editIdP: "12" } });
+    h.server.on("dashboardDataProxy.php", {});
+    await h.open("changePassword");
+    await h.press("More options");
+    expect(h.q('nav[aria-label="Options"]')?.hidden).toBe(false);
+    await h.click("Log Out");
+    expect(h.messages()).toEqual(["Are You Sure You Want To Log Out?"]);
+    await h.answer("Cancel");
+    expect(h.screen()).toBe("changePassword");
+    await h.press("More options");
+    await h.click("Log Out");
+    await h.answer("OK");
+    expect(h.screen()).toBe("index");
+    expect([...h.platform.memory.values()].every((v) => v === "")).toBe(true);
+    expect(h.platform.memory.has("user_id")).toBe(false);
+  });
+
+  it("dashboard's left icon only toggles the menu; menu entries and groups open screens", async () => {
+    const h = harness({ session: { ...SIGNED_IN, crm_user_role: "SU" } });
+    h.server.on("dashboardDataProxy.php", {});
+    await h.open("dashboard");
+    const left = () => h.q('nav[aria-label="Navigation"]') as HTMLElement;
+    expect(left().hidden).toBe(true);
+    await h.press("Menu");
+    expect(left().hidden).toBe(false);
+    expect(h.q(".welcome-name")?.textContent).toBe("Welcome Staff Member");
+    await h.press("Menu");
+    expect(left().hidden).toBe(true);
+    expect(h.screen()).toBe("dashboard");
+
+    await h.press("Menu");
+    const group = [...left().querySelectorAll("button")].find((b) => b.textContent === "Masters");
+    expect(group?.getAttribute("aria-expanded")).toBe("false");
+    await h.click("Masters", left());
+    expect(group?.getAttribute("aria-expanded")).toBe("true");
+    await h.click("Users", left());
+    expect(h.screen()).toBe("users_list");
+    expect(h.title()).toBe("Users List");
+    await h.press("Back");
+    expect(h.screen()).toBe("dashboard");
+  });
+
+  it("Change Project asks before it opens changeProject", async () => {
+    const h = harness({ session: SIGNED_IN });
+    h.server.on("selectProject.php", []);
+    await h.open("payment_list");
+    await h.press("More options");
+    await h.click("Change Project");
+    expect(h.messages()).toEqual(["Are You Sure You Want To Change The Project?"]);
+    await h.answer("OK");
+    expect(h.screen()).toBe("changeProject");
+  });
+});

@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import { harness, readParams, SIGNED_IN } from "../test/harness";
+import { decimalText, requestUrl } from "./request";
+
+describe("request envelope", () => {
+  it("writes base + endpoint + ordered parameters, sealed where marked, random last", () => {
+    const url = requestUrl(
+      {
+        endpoint: "x.php",
+        params: [
+          { name: "b", value: "a b+c", isSealed: false },
+          { name: "a", value: undefined, isSealed: true },
+          { name: "c", value: undefined, isSealed: false },
+        ],
+        reply: "json",
+      },
+      { baseUrl: "http://h/android/", seal: (v) => `S(${v ?? ""})/=+`, random: () => 0.5 },
+    );
+    expect(url).toBe("http://h/android/x.php?b=a+b%2Bc&a=S()%2F%3D%2B&c=&random=0.5");
+  });
+
+  it.each([
+    [0.123, "0.123"],
+    [1e-7, "0.0000001"],
+    [1.5e-10, "0.00000000015"],
+    [0, "0"],
+    [-12.5, "-12.5"],
+    [2e21, "2000000000000000000000"],
+  ])("writes %d in plain decimal form as %s", (x, text) => {
+    expect(decimalText(x)).toBe(text);
+  });
+});
+
+describe("replies and failures", () => {
+  async function dashboardWith(reply: unknown, status = 200) {
+    const h = harness({ session: SIGNED_IN });
+    h.server.on("dashboardDataProxy.php", reply, status);
+    await h.open("dashboard");
+    return h;
+  }
+
+  it.each([
+    ["an empty body", "", 200],
+    ["text that is not JSON", "<html>oops</html>", 200],
+    ["an error status", { project_income: "1" }, 500],
+  ])("a JSON request with %s fails with the message and a hidden overlay", async (_, body, status) => {
+    const h = await dashboardWith(body, status);
+    expect(h.messages()).toEqual(["Network / Technical Problem"]);
+    expect(h.isLoading()).toBe(false);
+    expect(h.byId("my_income").textContent).toBe("");
+    expect(h.platform.logLines).toEqual([
+      expect.stringMatching(/^XHR-----\{.*"endpoint":"dashboardDataProxy.php"/),
+    ]);
+    expect(h.platform.logLines.join()).not.toContain("random");
+  });
+
+  it("an unreachable server fails the same way", async () => {
+    const h = harness({ session: SIGNED_IN });
+    h.server.isDown = true;
+    await h.open("dashboard");
+    expect(h.messages()).toEqual(["Network / Technical Problem"]);
+    expect(h.isLoading()).toBe(false);
+  });
+
+  it("two identical requests differ only in random, which stays last", async () => {
+    const h = await dashboardWith({});
+    await h.open("dashboard");
+    const [first, second] = h.server.sent("dashboardDataProxy.php").map((r) => readParams(r.params));
+    expect(first?.map(([n]) => n)).toEqual(["user_id", "project_id", "companyCode", "is_approval", "random"]);
+    expect(first?.slice(0, 4)).toEqual(second?.slice(0, 4));
+    expect(first?.[4]?.[1]).not.toBe(second?.[4]?.[1]);
+    expect(first?.[4]?.[1]).toMatch(/^0\.\d+$/);
+  });
+
+  it("holds the screen while a synchronous request is out, and drops replies of a left screen", async () => {
+    const h = harness({ session: SIGNED_IN });
+    h.server.on("dashboardDataProxy.php", { my_income: "10.00" });
+    h.server.hold("dashboardDataProxy.php");
+    await h.open("dashboard");
+    expect(h.isLoading()).toBe(true);
+    expect(h.isHeld()).toBe(true);
+    h.server.release("dashboardDataProxy.php");
+    await h.settle();
+    expect(h.isHeld()).toBe(false);
+    expect(h.byId("my_income").textContent).toBe("10.00");
+
+    h.server.on("dashboardDataProxy.php", "not json");
+    h.server.hold("dashboardDataProxy.php");
+    await h.open("dashboard");
+    await h.open("changePassword");
+    h.server.release("dashboardDataProxy.php");
+    await h.settle();
+    expect(h.messages()).toEqual([]);
+    expect(h.isHeld()).toBe(false);
+  });
+});
