@@ -3,13 +3,13 @@ import { cbc } from "@noble/ciphers/aes.js";
 import { hexToBytes } from "@noble/ciphers/utils.js";
 import { type App, startApp } from "../frame/app";
 import type { ScreenId } from "../frame/screenIds";
-import type { SessionKey } from "../frame/session";
+import type { EditKey, SessionKey } from "../frame/session";
 import { type FakePlatform, makeFakePlatform, TEST_SETTINGS } from "../platform/fake";
 import { screens } from "../screens";
 
 export type Harness = ReturnType<typeof harness>;
 
-export const SIGNED_IN: Partial<Record<SessionKey, string>> = {
+export const SIGNED_IN: Partial<Record<SessionKey | EditKey, string>> = {
   user_id: "4",
   user_role: "User",
   crm_user_role: "U",
@@ -23,7 +23,7 @@ export const SIGNED_IN: Partial<Record<SessionKey, string>> = {
 };
 
 export function harness(
-  options: { session?: Partial<Record<SessionKey, string>>; today?: Date; isReady?: boolean } = {},
+  options: { session?: Partial<Record<SessionKey | EditKey, string>>; today?: Date; isReady?: boolean } = {},
 ) {
   const platform: FakePlatform = makeFakePlatform(options);
   for (const [key, value] of Object.entries(options.session ?? {})) platform.store.set(key, value);
