@@ -1,4 +1,7 @@
 import type { ScreenMap } from "../frame/app";
+import { payment } from "./expenses/payment";
+import { payment_list } from "./expenses/payment_list";
+import { pendingForApproval } from "./expenses/pendingForApproval";
 import { changePassword } from "./signin/changePassword";
 import { changeProject } from "./signin/changeProject";
 import { dashboard } from "./signin/dashboard";
@@ -17,9 +20,9 @@ export const screens: ScreenMap = {
   changeProject,
   changePassword,
   dashboard,
-  payment: upcoming("payment", "Payment"),
-  payment_list: upcoming("payment_list", "Payment List"),
-  pendingForApproval: upcoming("pendingForApproval", "Pending List"),
+  payment,
+  payment_list,
+  pendingForApproval,
   receive: upcoming("receive", "Receive"),
   received_list: upcoming("received_list", "Receive List"),
   adv_rec: upcoming("adv_rec", "Advance"),

@@ -1,7 +1,7 @@
 // Drives the real frame and screens in the test DOM with fake platform parts.
 import { cbc } from "@noble/ciphers/aes.js";
 import { hexToBytes } from "@noble/ciphers/utils.js";
-import { type App, startApp } from "../frame/app";
+import { type App, type ScreenMap, startApp } from "../frame/app";
 import type { ScreenId } from "../frame/screenIds";
 import type { EditKey, SessionKey } from "../frame/session";
 import { type FakePlatform, makeFakePlatform, TEST_SETTINGS } from "../platform/fake";
@@ -29,7 +29,7 @@ export function harness(
   for (const [key, value] of Object.entries(options.session ?? {})) platform.store.set(key, value);
   document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById("app") as HTMLElement;
-  const app: App = startApp(root, platform, TEST_SETTINGS, screens);
+  const app: App = startApp(root, platform, TEST_SETTINGS, { ...screens, ...options.screens });
 
   const q = <T extends Element = HTMLElement>(selector: string) => root.querySelector<T>(selector);
   const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => {
@@ -94,6 +94,24 @@ export function harness(
       if (!button) throw new Error(`Dialog has no "${text}"`);
       button.click();
       await settle();
+    },
+    /** Holds a pointer down on an element for `ms` (on the fake clock), optionally moving, then releases it. */
+    async hold(target: Element, ms: number, options: { moveBy?: number; release?: boolean } = {}) {
+      const at = (x: number) => ({ bubbles: true, clientX: x, clientY: 10, pointerType: "touch", button: 0 });
+      target.dispatchEvent(new PointerEvent("pointerdown", at(10)));
+      if (options.moveBy) {
+        platform.fakeClock.advance(ms / 2);
+        target.dispatchEvent(new PointerEvent("pointermove", at(10 + options.moveBy)));
+        platform.fakeClock.advance(ms / 2);
+      } else platform.fakeClock.advance(ms);
+      if (options.release ?? true) target.dispatchEvent(new PointerEvent("pointerup", at(10)));
+      await settle();
+    },
+    /** The table's rows as lists of cell texts. */
+    table(id: string) {
+      return [...byId<HTMLTableElement>(id).rows].map((r) =>
+        [...r.cells].map((c) => c.textContent?.trim() ?? ""),
+      );
     },
     settle,
   };

@@ -1,0 +1,38 @@
+// Form field templates: a visible label over the control; the control carries the field's id.
+import { html, nothing } from "lit-html";
+import type { Option } from "./lookups";
+
+type Common = { label: string; isRequired?: boolean };
+
+const labelOf = ({ label, isRequired }: Common) =>
+  html`<span class=${isRequired ? "label required" : "label"}>${label}</span>`;
+
+export const textField = (
+  id: string,
+  spec: Common & { placeholder?: string; inputmode?: string; value?: string; onInput?: (e: Event) => void },
+) =>
+  html`<label class="field">${labelOf(spec)}<input id=${id} type="text" placeholder=${spec.placeholder ?? nothing}
+    inputmode=${spec.inputmode ?? nothing} .value=${spec.value ?? ""} @input=${spec.onInput ?? nothing}
+    @keyup=${spec.onInput ?? nothing} @blur=${spec.onInput ?? nothing} /></label>`;
+
+export const dateField = (id: string, spec: Common & { value: string }) =>
+  html`<label class="field">${labelOf(spec)}<input id=${id} type="date" .value=${spec.value} /></label>`;
+
+export const textArea = (id: string, spec: Common & { placeholder?: string }) =>
+  html`<label class="field">${labelOf(spec)}<textarea id=${id} rows="3" placeholder=${spec.placeholder ?? nothing}></textarea></label>`;
+
+export const choiceField = (id: string, spec: Common & { options: readonly Option[] }) =>
+  html`<label class="field">${labelOf(spec)}<select id=${id}>
+    ${spec.options.map((o) => html`<option .value=${o.value} data-extra=${o.extra ?? nothing}>${o.label}</option>`)}
+  </select></label>`;
+
+/** The chosen option's extra attribute; the prompt has none. */
+export function chosenExtra(select: HTMLSelectElement): string | undefined {
+  return select.selectedOptions[0]?.dataset.extra;
+}
+
+/** Selects the option with that value; when none has it, the prompt (the first option) stays chosen. */
+export function selectValue(select: HTMLSelectElement, value: string): void {
+  select.value = value;
+  if (select.value !== value || select.selectedIndex < 0) select.selectedIndex = 0;
+}

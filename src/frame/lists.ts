@@ -1,0 +1,244 @@
+// The machinery every list screen shares: date defaults, search bar, period popup, the table with
+// its special rows, the row long press with the options dialog, and the delete flow.
+import { html, nothing, type TemplateResult } from "lit-html";
+import { NETWORK_PROBLEM, type ScreenContext } from "./app";
+import { previousMonthText, todayText } from "./dates";
+import { type Param, plain, rows, sealed } from "./request";
+import type { ScreenId } from "./screenIds";
+import type { EditKey } from "./session";
+
+export const LONG_PRESS_MS = 1000;
+const MOVE_TOLERANCE_PX = 10;
+export const NO_RECORDS = "No Records Found....";
+export const TECHNICAL_PROBLEM = "Technical Problem";
+
+export type Column = { header: string; cell: (row: unknown) => unknown };
+
+/** What a search sends: the typed text, the period, and (for the All search) empty dates. */
+export type SearchInputs = {
+  search: string;
+  start: string;
+  end: string;
+  isAll: boolean;
+  /** The current value of one of the popup's own choice fields. */
+  value(id: string): string;
+};
+
+export type ListConfig = {
+  tableId: string;
+  columns: readonly Column[];
+  rowId: (row: unknown) => string;
+  search: { endpoint: string; isSync: boolean; params: (inputs: SearchInputs) => Param[] };
+  /** How a failed search shows in the table. */
+  failureRow: "appended" | "replacing" | "none";
+  period?: {
+    startId: string;
+    endId: string;
+    buttons: readonly ["Selected" | "Select", "All"] | readonly ["Filter"];
+    /** The list's own choice fields, shown above the dates. */
+    choices?: () => unknown;
+  };
+  add?: { text: string; form: ScreenId; editKey: EditKey };
+  rowActions?: {
+    form: ScreenId;
+    editKey: EditKey;
+    buttons: readonly ("Edit" | "Delete" | "Cancel")[];
+    delete?: { question: string; endpoint: string; params?: (id: string) => Param[]; success: string };
+  };
+};
+
+/** The four context values the date-filtered lists end with, each sealed. */
+export function contextParams(ctx: ScreenContext): Param[] {
+  return (["companyCode", "project_id", "crm_user_role", "user_id"] as const).map((key) =>
+    sealed(key, ctx.session.get(key)),
+  );
+}
+
+/** `search`, start and end (plain), the list's own values, the context values. */
+export function datedSearchParams(
+  ctx: ScreenContext,
+  inputs: SearchInputs,
+  startName: string,
+  endName: string,
+  own: Param[] = [],
+): Param[] {
+  return [
+    plain("search", inputs.search),
+    plain(startName, inputs.start),
+    plain(endName, inputs.end),
+    ...own,
+    ...contextParams(ctx),
+  ];
+}
+
+type Table = { hasHeader: boolean; rows: unknown[]; isEmpty: boolean; failures: number };
+
+export function makeList(ctx: ScreenContext, config: ListConfig) {
+  const now = ctx.today();
+  const startDefault = previousMonthText(now);
+  const endDefault = todayText(now);
+  let table: Table = { hasHeader: true, rows: [], isEmpty: false, failures: 0 };
+  let isPeriodOpen = false;
+  let isOptionsOpen = false;
+  let press: { x: number; y: number; cancel: () => void } | null = null;
+
+  const fieldValue = (id: string) => ctx.el<HTMLInputElement | HTMLSelectElement>(id).value;
+
+  async function search(isAll = false): Promise<void> {
+    const period = config.period;
+    const inputs: SearchInputs = {
+      search: fieldValue("search"),
+      start: isAll || !period ? "" : fieldValue(period.startId),
+      end: isAll || !period ? "" : fieldValue(period.endId),
+      isAll,
+      value: fieldValue,
+    };
+    const reply = await ctx.send({
+      endpoint: config.search.endpoint,
+      params: config.search.params(inputs),
+      reply: "json",
+      isSync: config.search.isSync,
+    });
+    if (reply.ok && Array.isArray(reply.value)) {
+      const found = rows(reply.value);
+      table = { hasHeader: true, rows: found, isEmpty: found.length === 0, failures: 0 };
+    } else {
+      if (reply.ok) void ctx.alert(NETWORK_PROBLEM); // a reply that is not a list of rows
+      if (config.failureRow === "appended") table = { ...table, failures: table.failures + 1 };
+      else if (config.failureRow === "replacing")
+        table = { hasHeader: false, rows: [], isEmpty: false, failures: 1 };
+    }
+    ctx.refresh();
+  }
+
+  async function openOptions(id: string): Promise<void> {
+    const actions = config.rowActions;
+    if (!actions || isOptionsOpen) return;
+    isOptionsOpen = true;
+    const choice = await ctx.options("Options", actions.buttons);
+    isOptionsOpen = false;
+    if (choice === "Edit") {
+      ctx.session.set(actions.editKey, id);
+      ctx.gotoPage(actions.form);
+    } else if (choice === "Delete") await deleteFlow(id);
+  }
+
+  async function deleteFlow(id: string): Promise<void> {
+    const spec = config.rowActions?.delete;
+    if (!spec || !(await ctx.confirm(spec.question))) return;
+    const reply = await ctx.send({
+      endpoint: spec.endpoint,
+      params: [plain("deleteId", id), ...(spec.params?.(id) ?? [])],
+      reply: "json",
+    });
+    if (!reply.ok) return;
+    await search();
+    await ctx.alert(spec.success);
+  }
+
+  const cancelPress = () => {
+    press?.cancel();
+    press = null;
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    cancelPress();
+    const row = (event.target as Element | null)?.closest<HTMLElement>("tr[data-id]");
+    if (!row || !config.rowActions || (event.pointerType === "mouse" && event.button !== 0)) return;
+    const id = row.dataset.id ?? "";
+    press = {
+      x: event.clientX,
+      y: event.clientY,
+      cancel: ctx.after(LONG_PRESS_MS, () => {
+        press = null;
+        void openOptions(id);
+      }),
+    };
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > MOVE_TOLERANCE_PX)
+      cancelPress();
+  };
+
+  const special = (text: string, className: string) =>
+    html`<tr class=${`special-row ${className}`}><td colspan=${config.columns.length}>${text}</td></tr>`;
+
+  function tableTemplate(): TemplateResult {
+    return html`<div class="table-wrap"><table id=${config.tableId} class="list-table">
+      ${
+        table.hasHeader
+          ? html`<thead><tr>${config.columns.map((c) => html`<th scope="col">${c.header}</th>`)}</tr></thead>`
+          : nothing
+      }
+      <tbody
+        class=${config.rowActions ? "pressable" : ""}
+        @pointerdown=${onPointerDown}
+        @pointermove=${onPointerMove}
+        @pointerup=${cancelPress}
+        @pointercancel=${cancelPress}
+        @pointerleave=${cancelPress}
+        @contextmenu=${(e: Event) => config.rowActions && e.preventDefault()}
+      >
+        ${table.rows.map(
+          (row) =>
+            html`<tr data-id=${config.rowId(row)}>${config.columns.map((c) => html`<td>${c.cell(row)}</td>`)}</tr>`,
+        )}
+        ${table.isEmpty ? special(NO_RECORDS, "empty-row") : nothing}
+        ${Array.from({ length: table.failures }, () => special(TECHNICAL_PROBLEM, "failure-row"))}
+      </tbody>
+    </table></div>`;
+  }
+
+  const setPeriodOpen = (isOpen: boolean) => {
+    isPeriodOpen = isOpen;
+    ctx.refresh();
+  };
+
+  function periodTemplate(): unknown {
+    const period = config.period;
+    if (!period) return nothing;
+    const run = (isAll: boolean) => () => {
+      setPeriodOpen(false);
+      void search(isAll);
+    };
+    return html`<div class="popup-layer" ?hidden=${!isPeriodOpen}>
+      <div class="popup" role="dialog" aria-modal="true" aria-labelledby="period-title">
+        <div class="popup-header"><h2 id="period-title">Period</h2>
+          <button type="button" class="popup-close" title="Close" @click=${() => setPeriodOpen(false)}>×</button></div>
+        <div class="popup-body form">
+          ${period.choices?.() ?? nothing}
+          <label class="field"><span class="label">From</span><input id=${period.startId} type="date" .value=${startDefault} /></label>
+          <label class="field"><span class="label">To</span><input id=${period.endId} type="date" .value=${endDefault} /></label>
+        </div>
+        <div class="popup-footer">
+          ${period.buttons.map((text) => html`<button type="button" @click=${run(text === "All")}>${text}</button>`)}
+        </div>
+      </div>
+    </div>`;
+  }
+
+  return {
+    search,
+    /** The search again with the current text and popup values, never the All search. */
+    reload: () => search(),
+    body: (extra: unknown = nothing) => html`<section class="search-bar" aria-labelledby="search-title">
+        <h2 id="search-title" class="search-title">SEARCH</h2>
+        <div class="search-row">
+          <input id="search" type="search" placeholder="Search here" autocomplete="off"
+            @keydown=${(e: KeyboardEvent) => e.key === "Enter" && void search()} />
+          <button type="button" @click=${() => search()}>Search</button>
+        </div>
+      </section>
+      ${tableTemplate()}${periodTemplate()}${extra}`,
+    footer: () =>
+      html`${
+        config.add
+          ? html`<button type="button" class="primary" @click=${() => {
+              const add = config.add;
+              if (!add) return;
+              ctx.session.set(add.editKey, "");
+              ctx.gotoPage(add.form);
+            }}>${config.add.text}</button>`
+          : nothing
+      }${config.period ? html`<button type="button" @click=${() => setPeriodOpen(true)}>Period</button>` : nothing}`,
+  };
+}

@@ -1,0 +1,150 @@
+import { html } from "lit-html";
+import type { ScreenModule } from "../../frame/app";
+import { todayText } from "../../frame/dates";
+import { choiceField, chosenExtra, dateField, selectValue, textArea, textField } from "../../frame/fields";
+import { loadOptions, type Option } from "../../frame/lookups";
+import { cameraPhoto, uploadDeferred } from "../../frame/photos";
+import { decimalText, field, plain, sealed } from "../../frame/request";
+import { extractNumber, paint } from "../../frame/validate";
+import type { Picture } from "../../platform/types";
+
+const POSITION_TIMEOUT_MS = 7000;
+const PARTNER_PROMPT: Option = { value: "0", label: "Select Partner" };
+const MODES: Option[] = [
+  { value: "", label: "Select Mode" },
+  { value: "1", label: "Cash" },
+  { value: "2", label: "Cheque" },
+];
+
+export const payment: ScreenModule = {
+  id: "payment",
+  title: "Payment",
+  chrome: "menus",
+  start(ctx) {
+    const isEditMode = ctx.session.isEditing("editIdP");
+    let latitude = "";
+    let longitude = "";
+    let partners: Option[] = [PARTNER_PROMPT];
+    let hasPartners = false;
+    let recordPartner: string | null = null;
+    let picture: Picture | null = null;
+    let photoUrl = "";
+    let isNewPhoto = false;
+
+    const applyRecordPartner = () => {
+      if (recordPartner === null || !hasPartners) return;
+      selectValue(ctx.el<HTMLSelectElement>("partners"), recordPartner);
+      recordPartner = null;
+    };
+
+    async function takePhoto() {
+      const taken = await cameraPhoto(ctx);
+      if (!taken) return;
+      picture = taken;
+      photoUrl = taken.displayUrl;
+      isNewPhoto = true;
+      ctx.refresh();
+    }
+
+    async function editPaymentData() {
+      const reply = await ctx.send({
+        endpoint: "editPaymentDataProxy.php",
+        params: [
+          sealed("user_id", ctx.session.get("user_id")),
+          sealed("project_id", ctx.session.get("project_id")),
+          sealed("editIdPayment", ctx.session.get("editIdP")),
+          sealed("companyCode", ctx.session.get("companyCode")),
+        ],
+        reply: "json",
+      });
+      if (!reply.ok) return;
+      const record = reply.value;
+      ctx.el("payment_date").value = field(record, "exp_date");
+      ctx.el("payment_invoice_no").value = field(record, "invoice_no");
+      ctx.el("payment_amount").value = field(record, "amount");
+      ctx.el<HTMLTextAreaElement>("payment_remark").value = field(record, "remark");
+      selectValue(ctx.el<HTMLSelectElement>("payment_mode"), field(record, "exp_mode"));
+      const imgPath = field(record, "img_path");
+      if (imgPath !== "") photoUrl = `${ctx.settings.ServerBaseUrl}uploads/${imgPath}`;
+      ctx.refresh();
+      recordPartner = field(record, "partner_id");
+      applyRecordPartner();
+    }
+
+    function checkValidation() {
+      const amount = ctx.el("payment_amount");
+      const partner = ctx.el<HTMLSelectElement>("partners");
+      const mode = ctx.el<HTMLSelectElement>("payment_mode");
+      const checks = [
+        paint(amount, amount.value !== ""),
+        paint(partner, partner.value !== "0"),
+        paint(mode, mode.value !== ""),
+      ];
+      if (!checks.includes(false)) void submitPayment();
+    }
+
+    async function submitPayment() {
+      const partner = ctx.el<HTMLSelectElement>("partners");
+      const reply = await ctx.send({
+        endpoint: "insertPaymentData.php",
+        params: [
+          plain("payment_date", ctx.el("payment_date").value),
+          plain("payment_invoice_no", ctx.el("payment_invoice_no").value),
+          plain("payment_amount", ctx.el("payment_amount").value),
+          plain("payment_remark", ctx.el<HTMLTextAreaElement>("payment_remark").value),
+          sealed("user_id", ctx.session.get("user_id")),
+          sealed("project_id", ctx.session.get("project_id")),
+          plain("partner_id", partner.value),
+          plain("partner_type", chosenExtra(partner)),
+          plain("exp_type", "P"),
+          plain("editIdPayment", ctx.session.get("editIdP")),
+          sealed("companyCode", ctx.session.get("companyCode")),
+          plain("payment_mode", ctx.el<HTMLSelectElement>("payment_mode").value),
+          plain("latitude", latitude),
+          plain("longitude", longitude),
+        ],
+        reply: "text",
+      });
+      if (!reply.ok) return;
+      // A stray line break around the identifier would end up inside the photograph's name.
+      if (isNewPhoto && picture) void uploadDeferred(ctx, picture, String(reply.value).trim());
+      await ctx.alert("Data Submitted Successfully !!");
+      ctx.session.set("editIdP", "");
+      ctx.gotoPage("payment_list");
+    }
+
+    const filterAmount = (e: Event) => extractNumber(e.target as HTMLInputElement, 2, false);
+
+    ctx.show({
+      body: () => html`<form class="form entry-form" @submit=${(e: Event) => e.preventDefault()}>
+        ${dateField("payment_date", { label: "Date", value: todayText(ctx.today()) })}
+        ${choiceField("partners", { label: "Partner", isRequired: true, options: partners })}
+        ${textField("payment_invoice_no", { label: "Invoice No", placeholder: "Invoice No" })}
+        ${textField("payment_amount", { label: "Amount", placeholder: "Amount", inputmode: "decimal", isRequired: true, onInput: filterAmount })}
+        ${choiceField("payment_mode", { label: "Mode", isRequired: true, options: MODES })}
+        ${textArea("payment_remark", { label: "Remark", placeholder: "Remark" })}
+        <div class="field"><span class="label">Receipt photograph</span>
+          <button type="button" class="photo-button" aria-label="Take receipt photograph" @click=${takePhoto}>
+            <img id="capture_image" src=${photoUrl || "camera.svg"} alt=${photoUrl ? "Receipt photograph" : "Tap to take a photograph"} />
+          </button>
+        </div>
+      </form>`,
+      footer: () => html`<button type="button" class="primary" @click=${checkValidation}>Save</button>
+        <button type="button" @click=${() => ctx.gotoPage("paymentReport")}>Report</button>`,
+    });
+
+    ctx.watchPosition((fix) => {
+      latitude = decimalText(fix.latitude);
+      longitude = decimalText(fix.longitude);
+    }, POSITION_TIMEOUT_MS);
+
+    void loadOptions(ctx, "loadMyPartners").then((loaded) => {
+      partners = [PARTNER_PROMPT, ...loaded];
+      hasPartners = true;
+      ctx.refresh();
+      applyRecordPartner();
+    });
+
+    if (isEditMode) void editPaymentData();
+  },
+};
