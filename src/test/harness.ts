@@ -22,9 +22,15 @@ export const SIGNED_IN: Partial<Record<SessionKey | EditKey, string>> = {
   project_name: "Riverside Tower",
 };
 
-export function harness(
-  options: { session?: Partial<Record<SessionKey | EditKey, string>>; today?: Date; isReady?: boolean } = {},
-) {
+type Options = {
+  session?: Partial<Record<SessionKey | EditKey, string>>;
+  today?: Date;
+  isReady?: boolean;
+  /** Screens to run in place of the product's own, for frame tests. */
+  screens?: Partial<ScreenMap>;
+};
+
+export function harness(options: Options = {}) {
   const platform: FakePlatform = makeFakePlatform(options);
   for (const [key, value] of Object.entries(options.session ?? {})) platform.store.set(key, value);
   document.body.innerHTML = '<div id="app"></div>';
