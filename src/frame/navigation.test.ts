@@ -122,7 +122,7 @@ describe("frame navigation", () => {
   it("Change Project asks before it opens changeProject", async () => {
     const h = harness({ session: SIGNED_IN });
     h.server.on("selectProject.php", []);
-    await h.open("payment_list");
+    await h.open("changePassword");
     await h.press("More options");
     await h.click("Change Project");
     expect(h.messages()).toEqual(["Are You Sure You Want To Change The Project?"]);
