@@ -1,0 +1,110 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Context, Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { HTTPException } from "hono/http-exception";
+import type { Deps } from "../deps";
+import { badRequest } from "../params";
+
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+// Room for the multipart boundaries and part headers around the picture.
+const MAX_BODY_BYTES = MAX_PHOTO_BYTES + 64 * 1024;
+
+/** Every stored name has this form; nothing else is ever joined to the uploads folder. */
+export const STORED_NAME = /^[A-Za-z0-9_]+\.jpg$/;
+const IMMEDIATE_FIELDS = new Set(["shop_image", "order_image"]);
+
+const tooLarge = (): never => {
+  throw new HTTPException(413, { message: "photograph too large" });
+};
+
+/** The one "file" part of the multipart body, checked to be a JPEG within the size limit. */
+async function jpegPart(c: Context): Promise<Buffer> {
+  const length = Number(c.req.header("content-length") ?? "0");
+  if (length > MAX_BODY_BYTES) tooLarge();
+  let body: Record<string, unknown>;
+  try {
+    body = await c.req.parseBody({ all: true });
+  } catch (err) {
+    if (err instanceof HTTPException) throw err;
+    return badRequest("unreadable multipart body");
+  }
+  const file = body.file;
+  if (!(file instanceof File)) badRequest("expected one part named file");
+  if (file.size > MAX_PHOTO_BYTES) tooLarge();
+  const bytes = Buffer.from(await file.arrayBuffer());
+  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+    badRequest("not a JPEG picture");
+  }
+  return bytes;
+}
+
+export function uploadEndpoints(api: Hono, { db, dataDir, now }: Deps): void {
+  const uploads = join(dataDir, "uploads");
+  const store = (name: string, bytes: Buffer) => {
+    mkdirSync(uploads, { recursive: true });
+    writeFileSync(join(uploads, name), bytes);
+  };
+  const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+
+  // Deferred upload: the client names the file after the saved payment.
+  api.post("/image_upload.php", limit, async (c) => {
+    const name = c.req.query("img_edt_name") ?? "";
+    const pkId = c.req.query("pkId") ?? "";
+    if (!/^[0-9]{1,15}$/.test(pkId) || !new RegExp(`^DizarAroza_[0-9]*_${pkId}\\.jpg$`).test(name)) {
+      badRequest("bad photograph name");
+    }
+    const expId = Number(pkId);
+    if (!db.prepare("SELECT 1 FROM entries WHERE exp_id = ? AND exp_type = 'P'").get(expId)) {
+      badRequest("no such payment");
+    }
+    const bytes = await jpegPart(c);
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO photographs (file_name, kind, exp_id, byte_size) VALUES (?, 'payment', ?, ?)
+         ON CONFLICT (file_name) DO UPDATE SET exp_id = excluded.exp_id, byte_size = excluded.byte_size`,
+      ).run(name, expId, bytes.length);
+      db.prepare("UPDATE entries SET img_path = ?, updated_at = datetime('now') WHERE exp_id = ?").run(
+        name,
+        expId,
+      );
+      store(name, bytes);
+    })();
+    return c.text("1");
+  });
+
+  // Immediate upload: the server names the file and replies with the name.
+  api.post("/imageUpload.php", limit, async (c) => {
+    const field = c.req.query("field_name") ?? "";
+    if (!IMMEDIATE_FIELDS.has(field)) badRequest("bad field_name");
+    const deviceId = c.req.query("deviceID") ?? "";
+    const bytes = await jpegPart(c);
+    const name = `${field}_${now().getTime()}_${randomBytes(6).toString("hex")}.jpg`;
+    db.transaction(() => {
+      db.prepare("INSERT INTO photographs (file_name, kind, device_id, byte_size) VALUES (?, ?, ?, ?)").run(
+        name,
+        field,
+        deviceId,
+        bytes.length,
+      );
+      store(name, bytes);
+    })();
+    return c.text(name);
+  });
+
+  api.get("/uploads/:name", (c) => {
+    const name = c.req.param("name");
+    if (!STORED_NAME.test(name)) return c.notFound();
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(join(uploads, name));
+    } catch {
+      return c.notFound();
+    }
+    return c.body(new Uint8Array(bytes), 200, {
+      "Content-Type": "image/jpeg",
+      "X-Content-Type-Options": "nosniff",
+    });
+  });
+}
