@@ -23,7 +23,8 @@ export function seal(text: string, secrets: CipherSecrets): string {
 export function open(sealed: string, secrets: CipherSecrets): string | null {
   if (sealed === "" || !BASE64.test(sealed)) return null;
   const bytes = Buffer.from(sealed, "base64");
-  if (bytes.length === 0 || bytes.length % BLOCK !== 0) return null;
+  // Re-encoding also refuses values whose unused trailing bits were altered.
+  if (bytes.length === 0 || bytes.length % BLOCK !== 0 || bytes.toString("base64") !== sealed) return null;
   try {
     const decipher = createDecipheriv("aes-128-cbc", secrets.key, secrets.iv);
     const plain = Buffer.concat([decipher.update(bytes), decipher.final()]);

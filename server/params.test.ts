@@ -1,0 +1,91 @@
+import { Hono } from "hono";
+import { HTTPException } from "hono/http-exception";
+import { describe, expect, it } from "vitest";
+import { isRealDate, optionalCoordinateOf, paiseOf, readParams } from "./params";
+import { seal } from "./seal";
+import { TEST_SECRETS } from "./testing";
+
+// A probe that echoes what the server reads from a query.
+const probe = new Hono();
+probe.get("/plain", (c) => c.json(readParams(c, TEST_SECRETS).plain("v")));
+probe.get("/sealed", (c) => c.json(readParams(c, TEST_SECRETS).sealed("v")));
+probe.onError((err, c) => c.text(err.message, err instanceof HTTPException ? err.status : 500));
+
+async function read(path: string): Promise<unknown> {
+  const res = await probe.request(path);
+  expect(res.status).toBe(200);
+  return res.json();
+}
+
+describe("query decoding", () => {
+  it.each([
+    ["a+b", "a b"],
+    ["a%2Bb", "a+b"],
+    ["%2B%2B+", "++ "],
+    ["100%25", "100%"],
+    ["x%26y%3Dz", "x&y=z"],
+    ["caf%C3%A9", "café"],
+    ["", ""],
+  ])("reads the plain value %j as %j", async (raw, expected) => {
+    expect(await read(`/plain?v=${raw}&random=0.5`)).toBe(expected);
+  });
+
+  it("reads an absent plain parameter as the empty text", async () => {
+    expect(await read("/plain?random=0.5")).toBe("");
+  });
+
+  it("opens a sealed value whose Base64 holds +, / and = once percent-encoded", async () => {
+    const sealed = seal("demo1234", TEST_SECRETS);
+    expect(sealed).toMatch(/[+/=]/);
+    expect(await read(`/sealed?v=${encodeURIComponent(sealed)}`)).toBe("demo1234");
+  });
+
+  it.each([
+    ["missing", "/sealed?random=0.5"],
+    ["raw + read as a blank", `/sealed?v=${seal("demo1234", TEST_SECRETS)}`],
+    ["garbage", "/sealed?v=%27%3B+DROP+TABLE+users"],
+  ])("answers 400 to a sealed parameter that is %s", async (_, path) => {
+    expect((await probe.request(path)).status).toBe(400);
+  });
+});
+
+describe("value forms", () => {
+  it.each([
+    ["2500", 250000],
+    ["2500.5", 250050],
+    ["2500.05", 250005],
+    ["12.", 1200],
+    [".5", 50],
+    ["0", 0],
+  ])("amount %j is %i paise", (text, paise) => {
+    expect(paiseOf(text, "amount")).toBe(paise);
+  });
+
+  it.each(["", ".", "-5", "1.234", "1e3", "12,50", " 12", "1234567890123"])("refuses amount %j", (text) => {
+    expect(() => paiseOf(text, "amount")).toThrow(HTTPException);
+  });
+
+  it.each([
+    ["2024-02-29", true],
+    ["2023-02-29", false],
+    ["2025-12-31", true],
+    ["2025-13-01", false],
+    ["2025-1-01", false],
+    ["25-01-01", false],
+    ["2025-01-01 ", false],
+  ])("date %j real: %s", (text, real) => {
+    expect(isRealDate(text)).toBe(real);
+  });
+
+  it.each([
+    ["18.5204", 18.5204],
+    ["-73.8567", -73.8567],
+    ["", null],
+  ])("coordinate %j reads as %s", (text, value) => {
+    expect(optionalCoordinateOf(text, "latitude", 90)).toBe(value);
+  });
+
+  it.each(["91", "abc", "NaN", "Infinity", "0x10"])("refuses latitude %j", (text) => {
+    expect(() => optionalCoordinateOf(text, "latitude", 90)).toThrow(HTTPException);
+  });
+});
