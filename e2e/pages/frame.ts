@@ -45,7 +45,8 @@ export class FramePage {
   /** The texts of the left menu's entries, group entries opened, in order. */
   async leftMenuTexts(): Promise<string[]> {
     const nav = this.nav("Navigation");
-    for (const group of await nav.locator('button[aria-expanded="false"]').all()) await group.click();
+    const closed = nav.locator('button.menu-group[aria-expanded="false"]');
+    while ((await closed.count()) > 0) await closed.first().click();
     return nav.locator("button.menu-entry").allTextContents();
   }
 

@@ -107,6 +107,7 @@ export async function startProduct(): Promise<Product> {
       });
       contexts.push(context);
       const page = await context.newPage();
+      page.setDefaultTimeout(10_000);
       await page.goto(baseUrl);
       return page;
     },
