@@ -337,17 +337,16 @@ describe("a payment's life: insert, load, update, delete", () => {
   });
 
   it.each([
-    ["an amount with three decimals", { payment_amount: "1.234" }],
-    ["a negative amount", { payment_amount: "-5" }],
-    ["an unknown mode", { payment_mode: "3" }],
-    ["another entry type", { exp_type: "R" }],
-    ["another company's partner", { partner_id: "BETA" }],
-    ["a partner type that is not the partner's", { partner_type: "C" }],
-    ["an impossible date", { payment_date: "2025-02-30" }],
-    ["a latitude that is not a number", { latitude: "north" }],
-  ])("answers 400 to %s and stores nothing", async (_, fields) => {
-    const values = fields.partner_id === "BETA" ? { ...fields, partner_id: String(f.betaVendor) } : fields;
-    expect((await save(f.staff, values)).status).toBe(400);
+    ["an amount with three decimals", () => ({ payment_amount: "1.234" })],
+    ["a negative amount", () => ({ payment_amount: "-5" })],
+    ["an unknown mode", () => ({ payment_mode: "3" })],
+    ["another entry type", () => ({ exp_type: "R" })],
+    ["another company's partner", () => ({ partner_id: String(f.betaVendor) })],
+    ["a partner type that is not the partner's", () => ({ partner_type: "C" })],
+    ["an impossible date", () => ({ payment_date: "2025-02-30" })],
+    ["a latitude that is not a number", () => ({ latitude: "north" })],
+  ])("answers 400 to %s and stores nothing", async (_, fields: () => Record<string, string>) => {
+    expect((await save(f.staff, fields())).status).toBe(400);
     expect(await ids(await list(f.staff))).toEqual([p.staffApproved, p.staffPending]);
   });
 
