@@ -1,0 +1,82 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { buildApp } from "./app";
+import { ensureSchema, openDatabase } from "./db/schema";
+import { TEST_IV_HEX, TEST_KEY_HEX, TEST_SECRETS, testServer } from "./testing";
+
+const clientDir = mkdtempSync(join(tmpdir(), "ledger-client-"));
+mkdirSync(join(clientDir, "assets"));
+writeFileSync(join(clientDir, "index.html"), "<!doctype html><title>Ledger</title>");
+writeFileSync(join(clientDir, "assets", "app.js"), "console.log(1)");
+afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+
+describe("settings.json", () => {
+  it("tells the client the address it came to and the cipher settings, uncached", async () => {
+    const server = testServer();
+    const res = await server.app.request("/settings.json", { headers: { host: "10.0.0.5:8080" } });
+    expect(res.headers.get("cache-control")).toBe("no-store");
+    expect(await res.json()).toEqual({
+      ServerBaseUrl: "http://10.0.0.5:8080/android/",
+      ParamCipherKey: TEST_KEY_HEX,
+      ParamCipherIv: TEST_IV_HEX,
+    });
+    server.close();
+  });
+
+  it.each([
+    ["https://ledger.example/android", "https://ledger.example/android/"],
+    ["https://ledger.example/android/", "https://ledger.example/android/"],
+  ])("uses a configured base address %j", async (configured, expected) => {
+    const db = openDatabase(":memory:");
+    ensureSchema(db);
+    const app = buildApp({
+      db,
+      secrets: TEST_SECRETS,
+      dataDir: clientDir,
+      serverBaseUrl: configured,
+      log: () => {},
+    });
+    const body = (await (await app.request("/settings.json")).json()) as { ServerBaseUrl: string };
+    expect(body.ServerBaseUrl).toBe(expected);
+  });
+
+  it("does not reflect a Host header that is not a host name", async () => {
+    const server = testServer();
+    const res = await server.app.request("http://localhost/settings.json", {
+      headers: { host: 'evil"/><script>' },
+    });
+    const body = (await res.json()) as { ServerBaseUrl: string };
+    expect(body.ServerBaseUrl).toBe("http://localhost/android/");
+    server.close();
+  });
+});
+
+describe("the built client and unknown addresses", () => {
+  const server = testServer({ clientDir });
+  afterAll(() => server.close());
+
+  it.each([
+    ["/", "<!doctype html><title>Ledger</title>"],
+    ["/index.html", "<!doctype html><title>Ledger</title>"],
+    ["/assets/app.js", "console.log(1)"],
+  ])("serves %s from the client folder", async (path, body) => {
+    const res = await server.app.request(path);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(body);
+  });
+
+  it.each(["/android/", "/android/index.html", "/android/nothing.php", "/nothing.html"])(
+    "answers 404 to %s",
+    async (path) => {
+      expect((await server.app.request(path)).status).toBe(404);
+    },
+  );
+
+  it("logs method, path, status and time, never the query", async () => {
+    server.logs.length = 0;
+    await server.app.request("/android/selectStates.php?user_id=s3cr3t&random=0.1");
+    expect(server.logs).toEqual([expect.stringMatching(/^GET \/android\/selectStates\.php 400 \d+ms$/)]);
+  });
+});
