@@ -6,11 +6,15 @@ import { buildApp } from "./app";
 import { ensureSchema, openDatabase } from "./db/schema";
 import { TEST_IV_HEX, TEST_KEY_HEX, TEST_SECRETS, testServer } from "./testing";
 
-const clientDir = mkdtempSync(join(tmpdir(), "ledger-client-"));
-mkdirSync(join(clientDir, "assets"));
+// root/client holds the built client; root/data/ledger.sqlite must stay out of reach.
+const root = mkdtempSync(join(tmpdir(), "ledger-client-"));
+const clientDir = join(root, "client");
+mkdirSync(join(clientDir, "assets"), { recursive: true });
+mkdirSync(join(root, "data"));
+writeFileSync(join(root, "data", "ledger.sqlite"), "password hashes");
 writeFileSync(join(clientDir, "index.html"), "<!doctype html><title>Ledger</title>");
 writeFileSync(join(clientDir, "assets", "app.js"), "console.log(1)");
-afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe("settings.json", () => {
   it("tells the client the address it came to and the cipher settings, uncached", async () => {
@@ -67,12 +71,18 @@ describe("the built client and unknown addresses", () => {
     expect(await res.text()).toBe(body);
   });
 
-  it.each(["/android/", "/android/index.html", "/android/nothing.php", "/nothing.html"])(
-    "answers 404 to %s",
-    async (path) => {
-      expect((await server.app.request(path)).status).toBe(404);
-    },
-  );
+  it.each([
+    "/android/",
+    "/android/index.html",
+    "/android/nothing.php",
+    "/nothing.html",
+    "/../data/ledger.sqlite",
+    "/%2e%2e/data/ledger.sqlite",
+    "/..%2Fdata%2Fledger.sqlite",
+    "/assets/..%2F..%2Fdata/ledger.sqlite",
+  ])("answers 404 to %s", async (path) => {
+    expect((await server.app.request(path)).status).toBe(404);
+  });
 
   it("logs method, path, status and time, never the query", async () => {
     server.logs.length = 0;
