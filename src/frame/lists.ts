@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { NETWORK_PROBLEM, type ScreenContext } from "./app";
 import { previousMonthText, todayText } from "./dates";
-import { type Param, plain, rows, sealed } from "./request";
+import { type Param, plain, rows, sealedFromSession } from "./request";
 import type { ScreenId } from "./screenIds";
 import type { EditKey } from "./session";
 
@@ -49,9 +49,7 @@ export type ListConfig = {
 
 /** The four context values the date-filtered lists end with, each sealed. */
 export function contextParams(ctx: ScreenContext): Param[] {
-  return (["companyCode", "project_id", "crm_user_role", "user_id"] as const).map((key) =>
-    sealed(key, ctx.session.get(key)),
-  );
+  return sealedFromSession(ctx.session, "companyCode", "project_id", "crm_user_role", "user_id");
 }
 
 /** `search`, start and end (plain), the list's own values, the context values. */

@@ -1,5 +1,5 @@
 import type { ScreenContext } from "./app";
-import { field, type Param, plain, rows, sealed } from "./request";
+import { field, type Param, plain, rows, sealedFromSession } from "./request";
 import type { SessionKey } from "./session";
 
 export type Option = { value: string; label: string; extra?: string };
@@ -64,9 +64,9 @@ export type LoaderName = keyof typeof LOADERS;
  */
 export async function loadOptions(ctx: ScreenContext, name: LoaderName): Promise<Option[]> {
   const loader: Loader = LOADERS[name];
-  const params: Param[] = loader.keys.map((key) =>
-    loader.isPlain ? plain(key, ctx.session.get(key)) : sealed(key, ctx.session.get(key)),
-  );
+  const params: Param[] = loader.isPlain
+    ? loader.keys.map((key) => plain(key, ctx.session.get(key)))
+    : sealedFromSession(ctx.session, ...loader.keys);
   const reply = await ctx.send({ endpoint: loader.endpoint, params, reply: "json" });
   if (!reply.ok) return [];
   const options = rows(reply.value).map((row) => {

@@ -1,12 +1,17 @@
 import type { DebugLog, Http } from "../platform/types";
 import { formQuery, type Pair } from "./query";
 import type { Sealer } from "./seal";
+import type { Session, SessionKey } from "./session";
 
 /** One query parameter: its name, its value (undefined when the session lacks it) and whether it is sealed. */
 export type Param = { name: string; value: string | undefined; isSealed: boolean };
 
 export const plain = (name: string, value: string | undefined): Param => ({ name, value, isSealed: false });
 export const sealed = (name: string, value: string | undefined): Param => ({ name, value, isSealed: true });
+
+/** Session values sent under their own names, sealed, in the order given. */
+export const sealedFromSession = (session: Session, ...keys: SessionKey[]): Param[] =>
+  keys.map((key) => sealed(key, session.get(key)));
 
 export type ServerRequest = {
   endpoint: string;

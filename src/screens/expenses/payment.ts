@@ -4,7 +4,7 @@ import { todayText } from "../../frame/dates";
 import { choiceField, chosenExtra, dateField, selectValue, textArea, textField } from "../../frame/fields";
 import { loadOptions, type Option } from "../../frame/lookups";
 import { cameraPhoto, uploadDeferred } from "../../frame/photos";
-import { decimalText, field, plain, sealed } from "../../frame/request";
+import { decimalText, field, plain, sealed, sealedFromSession } from "../../frame/request";
 import { extractNumber, paint } from "../../frame/validate";
 import type { Picture } from "../../platform/types";
 
@@ -50,8 +50,7 @@ export const payment: ScreenModule = {
       const reply = await ctx.send({
         endpoint: "editPaymentDataProxy.php",
         params: [
-          sealed("user_id", ctx.session.get("user_id")),
-          sealed("project_id", ctx.session.get("project_id")),
+          ...sealedFromSession(ctx.session, "user_id", "project_id"),
           sealed("editIdPayment", ctx.session.get("editIdP")),
           sealed("companyCode", ctx.session.get("companyCode")),
         ],
@@ -92,8 +91,7 @@ export const payment: ScreenModule = {
           plain("payment_invoice_no", ctx.el("payment_invoice_no").value),
           plain("payment_amount", ctx.el("payment_amount").value),
           plain("payment_remark", ctx.el<HTMLTextAreaElement>("payment_remark").value),
-          sealed("user_id", ctx.session.get("user_id")),
-          sealed("project_id", ctx.session.get("project_id")),
+          ...sealedFromSession(ctx.session, "user_id", "project_id"),
           plain("partner_id", partner.value),
           plain("partner_type", chosenExtra(partner)),
           plain("exp_type", "P"),

@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
-import { sealed, valueText } from "../../frame/request";
+import { sealed, sealedFromSession, valueText } from "../../frame/request";
 import { paint } from "../../frame/validate";
 
 const MIN_LENGTH = 6;
@@ -42,9 +42,7 @@ export const changePassword: ScreenModule = {
       const reply = await ctx.send({
         endpoint: "changePassword.php",
         params: [
-          sealed("email", ctx.session.get("email")),
-          sealed("user_id", ctx.session.get("user_id")),
-          sealed("companyCode", ctx.session.get("companyCode")),
+          ...sealedFromSession(ctx.session, "email", "user_id", "companyCode"),
           sealed("passswordVal", current.value),
           sealed("newPassswordVal", next.value),
         ],

@@ -1,6 +1,6 @@
 import { html, nothing } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
-import { field, sealed } from "../../frame/request";
+import { field, sealedFromSession } from "../../frame/request";
 
 const FIGURES = [
   "project_income",
@@ -53,12 +53,7 @@ export const dashboard: ScreenModule = {
     void (async function dashboardData() {
       const reply = await ctx.send({
         endpoint: "dashboardDataProxy.php",
-        params: [
-          sealed("user_id", ctx.session.get("user_id")),
-          sealed("project_id", ctx.session.get("project_id")),
-          sealed("companyCode", ctx.session.get("companyCode")),
-          sealed("is_approval", ctx.session.get("is_approval")),
-        ],
+        params: sealedFromSession(ctx.session, "user_id", "project_id", "companyCode", "is_approval"),
         reply: "json",
         isSync: true,
       });
