@@ -1,10 +1,16 @@
 export const invalidColor = "#ECF0F1";
 export const validColor = "transparent";
 
-type Paintable = { value: string; style: { backgroundColor: string } };
+type Paintable = {
+  value: string;
+  style: { backgroundColor: string };
+  setAttribute?: (name: string, value: string) => void;
+};
 
+/** Paints the check's result; aria-invalid tells it to assistive technology and draws the red border. */
 export function paint(field: Paintable, isValid: boolean): boolean {
   field.style.backgroundColor = isValid ? validColor : invalidColor;
+  field.setAttribute?.("aria-invalid", String(!isValid));
   return isValid;
 }
 
