@@ -104,9 +104,8 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
 
     let view: ScreenView = { body: () => nothing };
     const paint = () => {
-      if (!signal.aborted) render(shell(module, view, frame, repaint), host);
+      if (!signal.aborted) render(shell(module, view, frame, paint), host);
     };
-    const repaint = () => paint();
     const ctx = makeContext(
       id,
       signal,
@@ -177,6 +176,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
       },
       urlOf: (req) => requestUrl(req, requester),
       send(req) {
+        if (signal.aborted) return never<Reply>(); // a left screen sends nothing more
         const url = requestUrl(req, requester);
         overlay.showHideLoading("show");
         if (req.isSync) overlay.hold(true);
@@ -196,8 +196,9 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
       },
       showHideLoading: (loadVal) => overlay.showHideLoading(loadVal),
       alert: (text) => dialogs.alert(text),
-      confirm: (text) => dialogs.confirm(text),
-      options: (title, buttons) => dialogs.options(title, buttons),
+      // A question belongs to its screen and goes with it; a message box stays to be read.
+      confirm: (text) => dialogs.confirm(text, signal),
+      options: (title, buttons) => dialogs.options(title, buttons, signal),
       gotoPage: (target) => {
         if (!signal.aborted) gotoPage(target);
       },

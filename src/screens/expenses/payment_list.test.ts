@@ -133,6 +133,18 @@ describe("row long press", () => {
     expect(h.messages()).toEqual([]);
   });
 
+  it("leaving the screen closes its options dialog, so no later choice acts", async () => {
+    const h = await paymentList();
+    h.server.on("dashboardDataProxy.php", {});
+    await h.hold(row(h, "31"), 1000);
+    expect(h.messages()).toEqual(["Options"]);
+    h.platform.pressBack();
+    await h.settle();
+    expect(h.screen()).toBe("dashboard");
+    expect(h.messages()).toEqual([]);
+    expect(h.platform.memory.get("editIdP")).toBe("");
+  });
+
   it("Edit writes editIdP and opens the form, which loads that payment", async () => {
     const h = await paymentList();
     h.server.on("selectPartners.php", []).on("editPaymentDataProxy.php", {});
