@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { NETWORK_PROBLEM, type ScreenContext } from "./app";
 import { previousMonthText, todayText } from "./dates";
-import { type Param, plain, rows, sealedFromSession } from "./request";
+import { type Param, plain, sealedFromSession } from "./request";
 import type { ScreenId } from "./screenIds";
 import type { EditKey } from "./session";
 
@@ -98,7 +98,7 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
       isSync: config.search.isSync,
     });
     if (reply.ok && Array.isArray(reply.value)) {
-      const found = rows(reply.value);
+      const found: unknown[] = reply.value;
       table = { hasHeader: true, rows: found, isEmpty: found.length === 0, failures: 0 };
     } else {
       if (reply.ok) void ctx.alert(NETWORK_PROBLEM); // a reply that is not a list of rows
