@@ -1,6 +1,6 @@
 import { HTTPException } from "hono/http-exception";
 import type { Db } from "./db/schema";
-import { idOf } from "./params";
+import { idOf, type ParamReader } from "./params";
 
 // The protocol carries no session: a request names its user, company and project in
 // sealed parameters. These checks make sure the three belong together and apply the
@@ -46,6 +46,18 @@ export function projectOf(db: Db, actor: Actor, projectIdText: string): number {
     if (!member) forbidden("user does not work in the project");
   }
   return projectId;
+}
+
+/**
+ * The user, company and project a request names in sealed parameters: all three are opened
+ * first (a bad one is a 400), then checked to belong together (403).
+ */
+export function sealedContext(db: Db, p: ParamReader): { actor: Actor; projectId: number } {
+  const userIdText = p.sealed("user_id");
+  const compCodeText = p.sealed("companyCode");
+  const projectIdText = p.sealed("project_id");
+  const actor = actorOf(db, userIdText, compCodeText);
+  return { actor, projectId: projectOf(db, actor, projectIdText) };
 }
 
 /**

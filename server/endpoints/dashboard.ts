@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import { actorOf, projectOf } from "../access";
+import { sealedContext } from "../access";
 import type { Deps } from "../deps";
 import { formatPaise } from "../format";
 import { readParams } from "../params";
@@ -27,12 +27,9 @@ const SIGNED_ADVANCE = "CASE adv_rec_type WHEN '2' THEN -amount_paise ELSE amoun
 export function dashboardEndpoints(api: Hono, { db, secrets }: Deps): void {
   api.get("/dashboardDataProxy.php", (c) => {
     const p = readParams(c, secrets);
-    const userId = p.sealed("user_id");
-    const projectIdText = p.sealed("project_id");
-    const actor = actorOf(db, userId, p.sealed("companyCode"));
     // The sent approval setting is a copy from sign-in; the company's stored one decides.
     p.sealed("is_approval");
-    const projectId = projectOf(db, actor, projectIdText);
+    const { actor, projectId } = sealedContext(db, p);
     const company = db
       .prepare("SELECT is_approval FROM companies WHERE comp_code = ?")
       .get(actor.compCode) as {

@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import { actorOf, forbidden, projectOf, seesEverything } from "../access";
+import { actorOf, forbidden, projectOf, sealedContext, seesEverything } from "../access";
 import type { Deps } from "../deps";
 import { userNameSql } from "../format";
 import { idOf, readParams } from "../params";
@@ -34,10 +34,7 @@ export function lookupEndpoints(api: Hono, { db, secrets }: Deps): void {
   // Borrowers of an advance: the project's users other than the giver.
   api.get("/selectUsers.php", (c) => {
     const p = readParams(c, secrets);
-    const userId = p.sealed("user_id");
-    const projectIdText = p.sealed("project_id");
-    const actor = actorOf(db, userId, p.sealed("companyCode"));
-    const projectId = projectOf(db, actor, projectIdText);
+    const { actor, projectId } = sealedContext(db, p);
     const rows = db
       .prepare(
         `SELECT CAST(u.user_id AS TEXT) AS borrower_id, ${userNameSql("u")} AS borrower_name, 'U' AS borrower_type
@@ -110,10 +107,7 @@ export function lookupEndpoints(api: Hono, { db, secrets }: Deps): void {
   // The users whose summary can be reported for the project.
   api.get("/selectSummaryUsers.php", (c) => {
     const p = readParams(c, secrets);
-    const userId = p.sealed("user_id");
-    const projectIdText = p.sealed("project_id");
-    const actor = actorOf(db, userId, p.sealed("companyCode"));
-    const projectId = projectOf(db, actor, projectIdText);
+    const { actor, projectId } = sealedContext(db, p);
     const rows = db
       .prepare(
         `SELECT CAST(u.user_id AS TEXT) AS user_id, ${userNameSql("u")} AS user_name

@@ -1,7 +1,7 @@
 import type { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { Actor } from "../access";
-import { actorOf, projectOf, visibleEntries } from "../access";
+import { sealedContext, visibleEntries } from "../access";
 import type { Deps } from "../deps";
 import { amountSql, containsPattern, isoDate, userNameSql } from "../format";
 import type { ParamReader } from "../params";
@@ -101,12 +101,9 @@ export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
     const p = readParams(c, secrets);
     const filter = searchFilter(p, "pstart_date", "pend_date");
     const status = statusFilter(p.sealed("status"));
-    const compCode = p.sealed("companyCode");
-    const projectIdText = p.sealed("project_id");
     // The role is read from the user's record, not from this copy.
     p.sealed("crm_user_role");
-    const actor = actorOf(db, p.sealed("user_id"), compCode);
-    const projectId = projectOf(db, actor, projectIdText);
+    const { actor, projectId } = sealedContext(db, p);
     const visible = visibleEntries(actor, "e", "payer");
     const rows = db
       .prepare(`${PAYMENT_ROWS} AND ${visible.sql}${status}${filter.sql}${NEWEST_FIRST}`)
@@ -118,11 +115,8 @@ export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
   api.get("/pendingDataProxy.php", (c) => {
     const p = readParams(c, secrets);
     const filter = searchFilter(p, "pstart_date", "pend_date");
-    const compCode = p.sealed("companyCode");
-    const projectIdText = p.sealed("project_id");
     p.sealed("crm_user_role");
-    const actor = actorOf(db, p.sealed("user_id"), compCode);
-    const projectId = projectOf(db, actor, projectIdText);
+    const { actor, projectId } = sealedContext(db, p);
     const rows = db
       .prepare(
         `${PAYMENT_ROWS} AND payer.manager_id = ? AND e.manager_approval IS NULL${filter.sql}${NEWEST_FIRST}`,
@@ -133,11 +127,8 @@ export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
 
   api.get("/editPaymentDataProxy.php", (c) => {
     const p = readParams(c, secrets);
-    const userId = p.sealed("user_id");
-    const projectIdText = p.sealed("project_id");
     const expId = idOf(p.sealed("editIdPayment"), "editIdPayment");
-    const actor = actorOf(db, userId, p.sealed("companyCode"));
-    const projectId = projectOf(db, actor, projectIdText);
+    const { actor, projectId } = sealedContext(db, p);
     visiblePayment(actor, projectId, expId);
     const row = db
       .prepare(
@@ -159,18 +150,15 @@ export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
     const invoiceNo = p.plain("payment_invoice_no");
     const amount = paiseOf(p.plain("payment_amount"), "payment_amount");
     const remark = p.plain("payment_remark");
-    const userId = p.sealed("user_id");
-    const projectIdText = p.sealed("project_id");
     const partnerId = idOf(p.plain("partner_id"), "partner_id");
     const partnerType = p.plain("partner_type");
     if (p.plain("exp_type") !== "P") badRequest("bad exp_type");
     const editId = optionalIdOf(p.plain("editIdPayment"), "editIdPayment");
-    const actor = actorOf(db, userId, p.sealed("companyCode"));
     const mode = p.plain("payment_mode");
     if (mode !== "1" && mode !== "2") badRequest("bad payment_mode");
     const latitude = optionalCoordinateOf(p.plain("latitude"), "latitude", 90);
     const longitude = optionalCoordinateOf(p.plain("longitude"), "longitude", 180);
-    const projectId = projectOf(db, actor, projectIdText);
+    const { actor, projectId } = sealedContext(db, p);
 
     const partner = db
       .prepare(
