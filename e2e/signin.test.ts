@@ -52,6 +52,13 @@ describe("sign-in to dashboard", () => {
     await app.expectMessage("Do You Want To Exit The App?", "Cancel");
     await expect(app.screen("dashboard").count()).resolves.toBe(1);
     await page.screenshot({ path: "test-results/dashboard-staff.png" });
+
+    await app.back();
+    await app.expectMessage("Do You Want To Exit The App?", "OK");
+    await page.getByText("The app is closed.").waitFor();
+    await expect(
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("ledger."))),
+    ).resolves.toEqual([]);
   });
 
   it("root: every menu entry; a framed later screen; log-out back to sign-in", async () => {
