@@ -91,6 +91,22 @@ describe("sign-in to dashboard", () => {
     expect(stored).toEqual([]);
   });
 
+  it.each([
+    ["missing", 404, "{}", /could not be read/],
+    [
+      "with a short key",
+      200,
+      '{"ServerBaseUrl":"http://h/android/","ParamCipherKey":"abc","ParamCipherIv":"abc"}',
+      /ParamCipherKey must be 32 hexadecimal digits/,
+    ],
+  ])("a settings file %s stops the client with the reason", async (_, status, body, reason) => {
+    const page = await product.newPage({
+      beforeLoad: (p) => p.route("**/settings.json", (route) => route.fulfill({ status, body })),
+    });
+    await page.getByRole("alert").getByText("The client cannot start").waitFor();
+    await expect(page.getByRole("alert").textContent()).resolves.toMatch(reason);
+  });
+
   it("a wrong password shows Invalid User and keeps the fields", async () => {
     const { page, app } = await open();
     await app.signIn("staff", "not-the-password");

@@ -11,7 +11,11 @@ export type Product = {
   baseUrl: string;
   dataDir: string;
   browser: Browser;
-  newPage(options?: { geolocation?: { latitude: number; longitude: number } }): Promise<Page>;
+  newPage(options?: {
+    geolocation?: { latitude: number; longitude: number };
+    /** Runs before the client is loaded, e.g. to route a request. */
+    beforeLoad?: (page: Page) => Promise<unknown>;
+  }): Promise<Page>;
   stopServer(): Promise<void>;
   close(): Promise<void>;
 };
@@ -108,6 +112,7 @@ export async function startProduct(): Promise<Product> {
       contexts.push(context);
       const page = await context.newPage();
       page.setDefaultTimeout(10_000);
+      await options.beforeLoad?.(page);
       await page.goto(baseUrl);
       return page;
     },
