@@ -144,6 +144,22 @@ describe("payment form", () => {
     expect(h.server.uploads.map((u) => u.url)).toEqual([expect.stringMatching(/_42\.jpg&pkId=42$/)]);
   });
 
+  it("a failed photograph upload is told, and the saved payment stands", async () => {
+    const h = await paymentForm();
+    h.server.on("insertPaymentData.php", "43");
+    h.server.uploadReply = { status: 413, body: "" };
+    h.platform.nextPictures.push(picture);
+    (h.byId("capture_image").closest("button") as HTMLButtonElement).click();
+    await settle();
+    await fillValid(h);
+    await h.click("Save");
+    expect(h.messages()).toEqual(["Data Submitted Successfully !!", "Upload Error"]);
+    await h.answer();
+    await h.answer();
+    expect(h.screen()).toBe("payment_list");
+    expect(h.server.sent("insertPaymentData.php")).toHaveLength(1);
+  });
+
   it.each([
     ["the record first", "editPaymentDataProxy.php", "selectPartners.php"],
     ["the partners first", "selectPartners.php", "editPaymentDataProxy.php"],
