@@ -147,7 +147,9 @@ describe("recording and approving a payment", () => {
     const row = staff.list.row("E2E to delete");
     await expect(row.count()).resolves.toBe(1);
 
-    await staff.list.rowAction(row, "Delete");
+    await staff.list.touchHold(row, 600);
+    await expect(staff.page.getByRole("dialog", { name: "Options" }).count()).resolves.toBe(0);
+    await staff.list.rowAction(row, "Delete", "touch");
     await staff.frame.expectMessage("Do You Really Want To Delete This Payment ?");
     await staff.frame.expectMessage("Record Deleted Successfully");
     await expect(staff.list.row("E2E to delete").count()).resolves.toBe(0);

@@ -62,8 +62,25 @@ export class PaymentListPage extends FramePage {
     await this.page.mouse.up();
   }
 
-  async rowAction(row: Locator, action: "Edit" | "Delete" | "Cancel"): Promise<void> {
-    await this.longPress(row);
+  /** Holds a finger still on a row for `ms`, as a phone's touch screen reports it. */
+  async touchHold(row: Locator, ms = 1100): Promise<void> {
+    const box = await row.boundingBox();
+    if (!box) throw new Error("The row is not on screen");
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const point = { x: box.x + Math.min(40, box.width / 2), y: box.y + box.height / 2 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await this.page.waitForTimeout(ms);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  }
+
+  async rowAction(
+    row: Locator,
+    action: "Edit" | "Delete" | "Cancel",
+    by: "mouse" | "touch" = "mouse",
+  ): Promise<void> {
+    if (by === "touch") await this.touchHold(row);
+    else await this.longPress(row);
     await this.page
       .getByRole("dialog", { name: "Options" })
       .getByRole("button", { name: action, exact: true })
