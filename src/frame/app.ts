@@ -57,7 +57,7 @@ export type ScreenContext = {
 
 type Frame = { leftOpen: boolean; rightOpen: boolean; expanded: Set<string> };
 
-export type App = { gotoPage(id: ScreenId): void; current(): ScreenId | undefined };
+export type App = { gotoPage(id: ScreenId): void };
 
 export function startApp(root: HTMLElement, platform: Platform, settings: Settings, screens: ScreenMap): App {
   const doc = root.ownerDocument;
@@ -308,5 +308,5 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     </main>`;
   }
 
-  return { gotoPage, current: () => currentId };
+  return { gotoPage };
 }

@@ -7,10 +7,10 @@ import { type Param, plain, sealedFromSession } from "./request";
 import type { ScreenId } from "./screenIds";
 import type { EditKey } from "./session";
 
-export const LONG_PRESS_MS = 1000;
+const LONG_PRESS_MS = 1000;
 const MOVE_TOLERANCE_PX = 10;
-export const NO_RECORDS = "No Records Found....";
-export const TECHNICAL_PROBLEM = "Technical Problem";
+const NO_RECORDS = "No Records Found....";
+const TECHNICAL_PROBLEM = "Technical Problem";
 
 export type Column = { header: string; cell: (row: unknown) => unknown };
 

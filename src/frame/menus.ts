@@ -12,7 +12,7 @@ export type MenuEntry = {
 const all = (text: string, opens: ScreenId): MenuEntry => ({ text, opens, audience: "all" });
 const admins = (text: string, opens: ScreenId): MenuEntry => ({ text, opens, audience: "admins" });
 
-export const LEFT_MENU: readonly MenuEntry[] = [
+const LEFT_MENU: readonly MenuEntry[] = [
   all("Homepages", "dashboard"),
   {
     text: "Masters",
@@ -47,7 +47,7 @@ export const LEFT_MENU: readonly MenuEntry[] = [
 ];
 
 /** The role rule: "R" sees everything, "SU" all but "Company", any other code (or none) the least. */
-export function isShownFor(entry: MenuEntry, role: string | undefined): boolean {
+function isShownFor(entry: MenuEntry, role: string | undefined): boolean {
   switch (entry.audience) {
     case "all":
       return true;

@@ -2,9 +2,9 @@ import type { Picture } from "../platform/types";
 import type { ScreenContext } from "./app";
 import { decimalText } from "./request";
 
-export const CAMERA_FAILED = "Corrupted Image. Please select another Image";
-export const DEFERRED_FAILED = "Upload Error";
-export const IMMEDIATE_FAILED = "corrupted image!!! Please connect to internet and click it again.";
+const CAMERA_FAILED = "Corrupted Image. Please select another Image";
+const DEFERRED_FAILED = "Upload Error";
+const IMMEDIATE_FAILED = "corrupted image!!! Please connect to internet and click it again.";
 
 /** Opens the camera; a cancel or a failed capture is told to the user and gives null. */
 export async function cameraPhoto(ctx: ScreenContext): Promise<Picture | null> {
