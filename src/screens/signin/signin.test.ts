@@ -271,5 +271,6 @@ describe("dashboard", () => {
     if (isShown) expect(h.byId("project_expense").textContent).toBe("3000.5");
     expect(h.byId("my_income").textContent).toBe("100");
     expect(h.byId("my_balance").textContent).toBe("125.00");
+    expect(h.q(".working-project")?.textContent).toBe("Project Riverside Tower");
   });
 });
