@@ -227,7 +227,7 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
   function tableTemplate(): TemplateResult {
     return html`<div class="table-frame">
       <div class="list-summary" ?hidden=${summary === ""}>
-        <span class="search-summary">${summary}</span><span class="table-hint" aria-hidden="true">More columns ›</span>
+        <span class="search-summary">${summary}</span><span class="table-hint" aria-hidden="true">More ›</span>
       </div>
       <div class="table-scroll"><div class="table-wrap" @scroll=${showScrollHint}><table id=${config.tableId} class="list-table">
       ${
