@@ -44,6 +44,7 @@ describe("while a save is out", () => {
     h.server.release("selectProbe.php");
     await h.settle();
     expect(h.isLoading()).toBe(false);
+    expect(h.q(".screen-host")?.getAttribute("aria-busy")).toBe("true");
 
     save(h).click();
     save(h).click();
@@ -58,6 +59,7 @@ describe("while a save is out", () => {
     h.server.release("insertProbe.php");
     await h.settle();
     expect(h.messages()).toEqual(["Saved 5"]);
+    expect(h.q(".screen-host")?.getAttribute("aria-busy")).toBeNull();
     await h.answer();
     expect(key(save(h), "Enter")).toBe(true);
     h.server.on("selectProbe.php", []);

@@ -42,6 +42,13 @@ export function makeOverlay(loading: HTMLElement, holdLayer: HTMLElement, screen
     if (isHeld) doc.addEventListener("keydown", swallowKeys, true);
     else doc.removeEventListener("keydown", swallowKeys, true);
   };
+  // Another reply may hide the overlay while a save is still out: the screen then looks busy, not idle.
+  const showBusy = () => {
+    const isBusy = screenHolds.size > 0;
+    screen?.classList.toggle("is-busy", isBusy);
+    if (isBusy) screen?.setAttribute("aria-busy", "true");
+    else screen?.removeAttribute("aria-busy");
+  };
   const take = (owner: Set<object>, after: () => void) => {
     const token = {};
     owner.add(token);
@@ -62,13 +69,14 @@ export function makeOverlay(loading: HTMLElement, holdLayer: HTMLElement, screen
       else counted.pop()?.();
     },
     holdAll: () => take(clientHolds, showHold),
-    holdScreen: () => take(screenHolds, () => {}),
+    holdScreen: () => take(screenHolds, showBusy),
     leaveScreen() {
       loading.hidden = true;
       clientHolds = new Set();
       screenHolds = new Set();
       counted.length = 0;
       showHold();
+      showBusy();
     },
   };
 }
