@@ -22,9 +22,9 @@ export function formEncode(text: string): string {
 export type Param = [name: string, value: string, sealed?: "sealed"];
 
 /** A query in the given order, sealed where marked, with random last. */
-export function query(params: Param[]): string {
+export function query(params: Param[], secrets = TEST_SECRETS): string {
   const pairs = params.map(([name, value, sealed]) => {
-    return `${formEncode(name)}=${formEncode(sealed ? seal(value, TEST_SECRETS) : value)}`;
+    return `${formEncode(name)}=${formEncode(sealed ? seal(value, secrets) : value)}`;
   });
   pairs.push("random=0.123456789");
   return pairs.join("&");
