@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { Hono } from "hono";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
@@ -116,19 +117,16 @@ describe.skipIf(!url)("two server instances on one PostgreSQL", () => {
   });
 
   it("serves from one instance the photograph uploaded to the other", async () => {
-    const { apps } = await appsWith();
+    const [one, other] = (await appsWith()).apps.map((a) => a.app) as [Hono, Hono];
     const body = new FormData();
     body.append("file", new File([new Uint8Array(JPEG)], "shop.jpg"));
     const name = await (
-      await (apps[0]?.app as ReturnType<typeof buildApp>).request(
-        "/android/imageUpload.php?field_name=shop_image&deviceID=d1",
-        {
-          method: "POST",
-          body,
-        },
-      )
+      await one.request("/android/imageUpload.php?field_name=shop_image&deviceID=d1", {
+        method: "POST",
+        body,
+      })
     ).text();
-    const served = await (apps[1]?.app as ReturnType<typeof buildApp>).request(`/android/uploads/${name}`);
+    const served = await other.request(`/android/uploads/${name}`);
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
   });
