@@ -8,6 +8,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import pg from "pg";
 import { type Db, openStore, type Store } from "../server/db/database";
 import { seedOnFirstStart } from "../server/db/seed";
@@ -68,6 +69,8 @@ async function fill(db: Db): Promise<void> {
       await trx.insertInto("entries").values(rows).execute();
     }
   });
+  // As the databases' own statistics would be after a while in use.
+  await sql`ANALYZE`.execute(db);
 }
 
 async function requestsFor(db: Db, secrets: CipherSecrets): Promise<Record<string, string>> {

@@ -215,9 +215,16 @@ CREATE TABLE mail_outbox (
 INSERT INTO once_marks (name) SELECT 'demo seed' WHERE EXISTS (SELECT 1 FROM users);
 `;
 
+// Every column the dashboard sums over, so its figures are read from the index alone.
+const DASHBOARD_INDEX = `
+CREATE INDEX entries_project_figures ON entries
+  (project_id, comp_code, exp_type, user_id, borrower_id, adv_rec_type, manager_approval, amount_paise);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, name: "ledger", ddl: LEDGER },
   { version: 2, name: "shared state", ddl: SHARED_STATE },
+  { version: 3, name: "dashboard index", ddl: DASHBOARD_INDEX },
 ];
 
 /** The statements of a migration for one database, comments dropped. */

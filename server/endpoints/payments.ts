@@ -46,11 +46,14 @@ function searchFilter(p: ParamReader, startName: string, endName: string): RawBu
   const end = optionalDateOf(p.plain(endName), endName);
   const parts: RawBuilder<boolean>[] = [];
   if (search !== "") {
+    // Partner and payer names are matched in their own small tables first, so each entry
+    // is tested only on its own columns; an amount can match only digits and a point.
+    const partners = sql`SELECT m.partner_id FROM partners m WHERE ${containsAny(["m.partner_name"], search)}`;
+    const payers = sql`SELECT m.user_id FROM users m WHERE ${containsAny([userName("m")], search)}`;
     parts.push(
-      containsAny(
-        ["pa.partner_name", "e.remark", "e.invoice_no", userName("payer"), amountText("e.amount_paise")],
-        search,
-      ),
+      sql`(${containsAny(["e.remark", "e.invoice_no"], search)}
+           OR e.partner_id IN (${partners}) OR e.user_id IN (${payers})
+           ${/^[0-9.]+$/.test(search) ? sql`OR ${containsAny([amountText("e.amount_paise")], search)}` : sql``})`,
     );
   }
   if (start !== null) parts.push(sql`e.exp_date >= ${start}`);
