@@ -43,7 +43,8 @@ export async function testStore(dialect: Dialect): Promise<Store & { schema?: st
   if (!url) throw new Error("TEST_DATABASE_URL is not set.");
   const schema = `test_${randomBytes(8).toString("hex")}`;
   await admin(url, `CREATE SCHEMA ${schema}`);
-  const store = await openStore({ postgresUrl: url, poolSize: 4, schema });
+  // Two connections: many test files, and several checkouts, share one server's connection limit.
+  const store = await openStore({ postgresUrl: url, poolSize: 2, schema });
   return {
     ...store,
     schema,
