@@ -53,6 +53,11 @@ export type ScreenContext = {
   postFile(url: string, part: FilePart): Promise<HttpResponse | null>;
   random(): number;
   deviceID(): string;
+  /**
+   * Lets the back gesture close something of the screen first: `close` closes it when it is open and
+   * says whether it was. Dialogs and the side menus need none of this; the frame closes them itself.
+   */
+  closeOnBack(close: () => boolean): void;
 };
 
 type Frame = { leftOpen: boolean; rightOpen: boolean; expanded: Set<string> };
@@ -79,6 +84,8 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   let deviceId = "";
   let currentId: ScreenId | undefined;
   let leave = new AbortController();
+  // What the back gesture closes before the back map runs, newest first: the side menus, then the screen's popups.
+  let closers: (() => boolean)[] = [];
 
   function layer(id: string, inner: string): HTMLElement {
     const el = doc.createElement("div");
@@ -100,6 +107,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     host.className = "screen-root";
     screenHost.replaceChildren(host);
     platform.lifecycle.setBackHandler(null);
+    closers = [];
 
     if (id !== "splash") resetEditKeys(session, id);
 
@@ -117,10 +125,16 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
       },
       paint,
     );
+    closers.unshift(() => closeMenusOnBack(host, frame, paint));
     module.start(ctx);
     paint();
 
-    if (id === "splash" || id === "select_project") return;
+    if (id === "splash") return;
+    // Without a back map of its own, the project choice still lets Back close what is open on it.
+    if (id === "select_project") {
+      platform.lifecycle.setBackHandler(() => void closeOpenLayer());
+      return;
+    }
     platform.lifecycle.onReady(() => {
       if (signal.aborted) return;
       deviceId = platform.device.id();
@@ -128,7 +142,14 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     });
   }
 
+  /** Closes the newest open dialog, popup or side menu; false when nothing was open. */
+  function closeOpenLayer(): boolean {
+    if (dialogs.closeTop()) return true;
+    return closers.some((close) => close());
+  }
+
   function handleBackButton(id: ScreenId): void {
+    if (closeOpenLayer()) return;
     const action = backButtonAction(id);
     if (action.kind === "open") gotoPage(action.screen);
     else if (action.kind === "wipeToSplash") {
@@ -236,6 +257,9 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
       postFile: (url, part) => platform.http.postFile(url, part).catch(() => null),
       random: () => platform.random.fraction(),
       deviceID: () => deviceId,
+      closeOnBack(close) {
+        if (!signal.aborted) closers.unshift(close);
+      },
     };
   }
 
@@ -324,4 +348,15 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   }
 
   return { gotoPage };
+}
+
+/** Closes an open side menu and gives the focus back to its header icon. */
+function closeMenusOnBack(host: HTMLElement, frame: Frame, repaint: () => void): boolean {
+  const side = frame.leftOpen ? "Menu" : frame.rightOpen ? "More options" : null;
+  if (!side) return false;
+  frame.leftOpen = false;
+  frame.rightOpen = false;
+  repaint();
+  host.querySelector<HTMLElement>(`.appbar button[aria-label="${side}"]`)?.focus();
+  return true;
 }

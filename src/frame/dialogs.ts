@@ -10,6 +10,11 @@ export type Dialogs = {
    * aborts. The buttons are the user's only way out, but for Escape, which answers "Cancel" where there is one.
    */
   options(title: string, buttons: readonly string[], dismiss?: AbortSignal): Promise<string>;
+  /**
+   * Closes the newest open dialog as the back gesture would: a message box as OK, a question as Cancel,
+   * an options dialog as its "Cancel" or with ""; false when none is open.
+   */
+  closeTop(): boolean;
 };
 
 /**
@@ -18,6 +23,7 @@ export type Dialogs = {
  */
 export function makeDialogs(host: HTMLElement): Dialogs {
   const standing = new Set<string>();
+  const stack: (() => void)[] = [];
 
   function open<T>(
     build: (close: (result: T) => void) => unknown,
@@ -36,12 +42,19 @@ export function makeDialogs(host: HTMLElement): Dialogs {
       const close = (result: T) => {
         if (!isOpen) return;
         isOpen = false;
+        stack.splice(stack.indexOf(back), 1);
         render(null, layer);
         layer.remove();
         // Back to where the user was, unless the screen under it has gone or another dialog is up.
         if (opener?.isConnected && !host.querySelector(".dialog-layer")) opener.focus();
         resolve(result);
       };
+      // Back answers as Escape does, or as the dialog's own dismissal where Escape has no answer.
+      const backWith = onEscape ?? dismiss;
+      const back = () => {
+        if (backWith) close(backWith.result);
+      };
+      stack.push(back);
       dismiss?.signal?.addEventListener("abort", () => close(dismiss.result), { once: true });
       layer.addEventListener("keydown", (event) => {
         if (event.key === "Escape" && onEscape) {
@@ -84,6 +97,11 @@ export function makeDialogs(host: HTMLElement): Dialogs {
         { result: undefined },
       ),
     confirm: ask,
+    closeTop() {
+      const back = stack.at(-1);
+      back?.();
+      return !!back;
+    },
     options: (title, buttons, signal) =>
       open<string>(
         (close) => html`<h2 class="dialog-title">${title}</h2>

@@ -62,7 +62,7 @@ describe("frame navigation", () => {
 
   it("the back handler and the device id wait for readiness; select_project installs none", async () => {
     const h = harness({ session: SIGNED_IN, isReady: false });
-    h.server.on("selectProject.php", []);
+    h.server.on("selectProject.php", []).on("paymentDataProxy.php", []);
     await h.open("payment_list");
     h.platform.pressBack();
     await h.settle();
@@ -139,11 +139,13 @@ describe("frame navigation", () => {
     await h.click("Log Out");
     h.platform.pressBack();
     await h.settle();
-    expect(h.screen()).toBe("dashboard");
+    expect(h.screen()).toBe("changePassword");
     expect(h.messages()).toEqual([]);
     expect(h.platform.memory.get("user_id")).toBe("4");
 
     h.platform.pressBack();
+    await h.settle();
+    expect(h.screen()).toBe("dashboard");
     h.platform.pressBack();
     await h.settle();
     expect(h.messages()).toEqual(["Do You Want To Exit The App?"]);
@@ -191,5 +193,80 @@ describe("frame navigation", () => {
     await h.settle();
     expect(h.messages()).toEqual([]);
     expect(result).toBe(expected);
+  });
+
+  const isShown = (el: Element | null) => !!el && !el.closest("[hidden]");
+  it.each([
+    ["dashboard", "the left menu", "Menu", 'nav[aria-label="Navigation"]', "askExit"],
+    ["changePassword", "the right menu", "More options", 'nav[aria-label="Options"]', "dashboard"],
+    ["payment_list", "the period popup", "Period", '[aria-labelledby="period-title"]', "dashboard"],
+  ] as const)(
+    "on %s, Back first closes %s, then runs the back map",
+    async (screen, _, opener, layer, next) => {
+      const h = harness({ session: SIGNED_IN });
+      h.server.on("dashboardDataProxy.php", {}).on("paymentDataProxy.php", []).on("selectProject.php", []);
+      await h.open(screen);
+      const button = [...h.root.querySelectorAll<HTMLButtonElement>("#screen button")].find(
+        (b) => (b.getAttribute("aria-label") ?? b.textContent?.trim()) === opener && isShown(b),
+      );
+      button?.focus();
+      button?.click();
+      await h.settle();
+      expect(isShown(h.q(layer))).toBe(true);
+      h.platform.pressBack();
+      await h.settle();
+      expect(isShown(h.q(layer))).toBe(false);
+      expect(h.screen()).toBe(screen);
+      expect(h.messages()).toEqual([]);
+      const focused = h.root.ownerDocument.activeElement as HTMLElement;
+      expect(focused.getAttribute("aria-label") ?? focused.textContent?.trim()).toBe(opener);
+      h.platform.pressBack();
+      await h.settle();
+      if (next === "askExit") expect(h.messages()).toEqual(["Do You Want To Exit The App?"]);
+      else expect(h.screen()).toBe(next);
+    },
+  );
+
+  it.each([
+    ["a message box as OK", ["alert"], undefined],
+    ["a question as Cancel", ["confirm"], false],
+    ["an options dialog as its Cancel", ["options", "Edit", "Cancel"], "Cancel"],
+    ["an options dialog without Cancel with no choice", ["options", "Edit", "Delete"], ""],
+  ] as const)("Back closes %s and stays on the screen", async (_, [kind, ...buttons], expected) => {
+    let result: unknown = "open";
+    const probe: ScreenModule = {
+      id: "payment",
+      title: "Probe",
+      chrome: "menus",
+      start(ctx) {
+        const shown =
+          kind === "alert"
+            ? ctx.alert("Saved")
+            : kind === "confirm"
+              ? ctx.confirm("Sure?")
+              : ctx.options("Options", buttons);
+        void shown.then((r) => {
+          result = r;
+        });
+      },
+    };
+    const h = harness({ session: SIGNED_IN, screens: { payment: probe } });
+    await h.open("payment");
+    h.platform.pressBack();
+    await h.settle();
+    expect(h.messages()).toEqual([]);
+    expect(result).toBe(expected);
+    expect(h.screen()).toBe("payment");
+  });
+
+  it("select_project has no back map, yet Back closes its message box", async () => {
+    const h = harness({ session: SIGNED_IN });
+    h.server.on("selectProject.php", "", 500);
+    await h.open("select_project");
+    expect(h.messages().length).toBeGreaterThan(0);
+    h.platform.pressBack();
+    await h.settle();
+    expect(h.messages()).toEqual([]);
+    expect(h.screen()).toBe("select_project");
   });
 });

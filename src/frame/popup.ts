@@ -4,7 +4,7 @@ const FIRST_FIELD = "select, input, textarea, .popup-footer button";
 
 /**
  * A screen's modal popup, found by its title's id: opening moves the focus into it, Escape closes it
- * as its "×" does, and closing gives the focus back to what opened it.
+ * as its "×" does, so does the back gesture, and closing gives the focus back to what opened it.
  */
 export function popupState(ctx: ScreenContext, titleId: string) {
   let isOpen = false;
@@ -19,6 +19,12 @@ export function popupState(ctx: ScreenContext, titleId: string) {
     else if (opener?.isConnected) opener.focus();
     if (!open) opener = null;
   }
+
+  ctx.closeOnBack(() => {
+    if (!isOpen) return false;
+    setOpen(false);
+    return true;
+  });
 
   return {
     isOpen: () => isOpen,

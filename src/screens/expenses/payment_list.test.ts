@@ -133,13 +133,18 @@ describe("row long press", () => {
     expect(h.messages()).toEqual([]);
   });
 
-  it("leaving the screen closes its options dialog, so no later choice acts", async () => {
+  it("Back closes the options dialog first; leaving the screen closes it, so no later choice acts", async () => {
     const h = await paymentList();
     h.server.on("dashboardDataProxy.php", {});
     await h.hold(row(h, "31"), 1000);
     expect(h.messages()).toEqual(["Options"]);
     h.platform.pressBack();
     await h.settle();
+    expect(h.screen()).toBe("payment_list");
+    expect(h.messages()).toEqual([]);
+    await h.hold(row(h, "31"), 1000);
+    expect(h.messages()).toEqual(["Options"]);
+    await h.press("Back");
     expect(h.screen()).toBe("dashboard");
     expect(h.messages()).toEqual([]);
     expect(h.platform.memory.get("editIdP")).toBe("");
