@@ -1,6 +1,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Coordinates, FilePart, HttpResponse, Picture, Platform } from "../platform/types";
 import { makeDialogs } from "./dialogs";
+import { keepFocusIn } from "./focus";
 import { type MenuEntry, visibleMenu, welcomeBlock } from "./menus";
 import { backButtonAction, headerBackTarget } from "./navigation";
 import { makeOverlay, type Overlay } from "./overlay";
@@ -265,7 +266,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
 
   function shell(module: ScreenModule, view: ScreenView, frame: Frame, repaint: () => void): TemplateResult {
     const hasMenus = module.chrome === "menus";
-    const toggle = (side: "left" | "right") => () => {
+    const toggle = (side: "left" | "right") => (event: Event) => {
       if (side === "left") {
         frame.leftOpen = !frame.leftOpen;
         frame.rightOpen = false;
@@ -274,11 +275,26 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
         frame.leftOpen = false;
       }
       repaint();
+      // An opened menu takes the focus to its first entry; a closed one gives it back to its icon.
+      const icon = event.currentTarget as HTMLElement;
+      const nav = icon.closest(".screen")?.querySelector<HTMLElement>(`.side-${side}`);
+      if (frame.leftOpen || frame.rightOpen) nav?.querySelector<HTMLElement>(".menu-entry")?.focus();
+      else icon.focus();
     };
     const closeMenus = () => {
       frame.leftOpen = false;
       frame.rightOpen = false;
       repaint();
+    };
+    const closeMenusToIcon = (event: Event) => {
+      const screen = (event.currentTarget as HTMLElement).closest<HTMLElement>(".screen");
+      if (screen) closeMenusOnBack(screen, frame, repaint);
+    };
+    const onMenuKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        closeMenusToIcon(event);
+      } else keepFocusIn(event.currentTarget as HTMLElement, event);
     };
     const open = (target: ScreenId) => () => {
       closeMenus();
@@ -311,14 +327,14 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
         <ul class="submenu" ?hidden=${!isOpen}>${item.children.map(entry)}</ul>
       </li>`;
     };
-    const closeEntry = html`<li><button type="button" class="menu-entry" @click=${closeMenus}>Close</button></li>`;
+    const closeEntry = html`<li><button type="button" class="menu-entry" @click=${closeMenusToIcon}>Close</button></li>`;
     const menus = hasMenus
-      ? html`<div class="scrim" ?hidden=${!(frame.leftOpen || frame.rightOpen)} @click=${closeMenus}></div>
-          <nav aria-label="Navigation" class="side side-left" ?hidden=${!frame.leftOpen}>
+      ? html`<div class="scrim" ?hidden=${!(frame.leftOpen || frame.rightOpen)} @click=${closeMenusToIcon}></div>
+          <nav aria-label="Navigation" class="side side-left" ?hidden=${!frame.leftOpen} @keydown=${onMenuKey}>
             ${welcomeTpl}<h2 class="side-title">Navigation</h2>
             <ul>${visibleMenu(session.get("crm_user_role")).map(entry)}${closeEntry}</ul>
           </nav>
-          <nav aria-label="Options" class="side side-right" ?hidden=${!frame.rightOpen}>
+          <nav aria-label="Options" class="side side-right" ?hidden=${!frame.rightOpen} @keydown=${onMenuKey}>
             ${welcomeTpl}<h2 class="side-title">Options</h2>
             <ul>
               <li><button type="button" class="menu-entry" @click=${() => {

@@ -1,4 +1,5 @@
 import { html, render } from "lit-html";
+import { keepFocusIn } from "./focus";
 
 export type Dialogs = {
   /** A message box with one "OK"; resolves when it is closed. */
@@ -114,20 +115,4 @@ export function makeDialogs(host: HTMLElement): Dialogs {
         { signal, result: "" },
       ),
   };
-}
-
-/** Tab and Shift+Tab go round the dialog's buttons instead of leaving for the screen behind it. */
-function keepFocusIn(layer: HTMLElement, event: KeyboardEvent): void {
-  const buttons = [...layer.querySelectorAll<HTMLButtonElement>("button")];
-  const first = buttons[0];
-  const last = buttons.at(-1);
-  if (!first || !last) return;
-  const active = layer.ownerDocument.activeElement;
-  if (event.shiftKey && (active === first || !layer.contains(active))) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (active === last || !layer.contains(active))) {
-    event.preventDefault();
-    first.focus();
-  }
 }

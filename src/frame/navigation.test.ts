@@ -269,4 +269,42 @@ describe("frame navigation", () => {
     expect(h.messages()).toEqual([]);
     expect(h.screen()).toBe("select_project");
   });
+
+  it.each([
+    ["dashboard", "Menu", 'nav[aria-label="Navigation"]'],
+    ["dashboard", "More options", 'nav[aria-label="Options"]'],
+    ["payment_list", "Period", ".popup"],
+  ] as const)(
+    "on %s, %s moves the focus in, keeps it there on Tab and gives it back on Escape",
+    async (screen, opener, layer) => {
+      const h = harness({ session: SIGNED_IN });
+      h.server.on("dashboardDataProxy.php", {}).on("paymentDataProxy.php", []);
+      await h.open(screen);
+      const button = [...h.root.querySelectorAll<HTMLButtonElement>("#screen button")].find(
+        (b) => (b.getAttribute("aria-label") ?? b.textContent?.trim()) === opener && isShown(b),
+      ) as HTMLButtonElement;
+      button.focus();
+      button.click();
+      await h.settle();
+      const container = h.q(layer) as HTMLElement;
+      const active = () => h.root.ownerDocument.activeElement as HTMLElement;
+      expect(container.contains(active())).toBe(true);
+      const inside = [...container.querySelectorAll<HTMLElement>("button, input, select")].filter(isShown);
+      const tab = (shiftKey: boolean) =>
+        active().dispatchEvent(
+          new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true }),
+        );
+      inside[0]?.focus();
+      expect(tab(true)).toBe(false);
+      expect(active()).toBe(inside.at(-1));
+      expect(tab(false)).toBe(false);
+      expect(active()).toBe(inside[0]);
+      active().dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }),
+      );
+      await h.settle();
+      expect(isShown(container)).toBe(false);
+      expect(active()).toBe(button);
+    },
+  );
 });

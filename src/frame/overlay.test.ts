@@ -78,3 +78,16 @@ describe("while a save is out", () => {
     expect(h.server.sent("paymentDataProxy.php")).toHaveLength(2);
   });
 });
+
+describe("the loading overlay", () => {
+  it("marks the screen busy exactly while it shows", async () => {
+    const h = harness({ session: SIGNED_IN });
+    h.server.on("dashboardDataProxy.php", {}).hold("dashboardDataProxy.php");
+    await h.open("dashboard");
+    const busy = () => h.q(".screen-host")?.getAttribute("aria-busy");
+    expect([h.isLoading(), busy()]).toEqual([true, "true"]);
+    h.server.release("dashboardDataProxy.php");
+    await h.settle();
+    expect([h.isLoading(), busy()]).toEqual([false, null]);
+  });
+});

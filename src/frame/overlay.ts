@@ -43,10 +43,11 @@ export function makeOverlay(loading: HTMLElement, holdLayer: HTMLElement, screen
     else doc.removeEventListener("keydown", swallowKeys, true);
   };
   // Another reply may hide the overlay while a save is still out: the screen then looks busy, not idle.
+  // Assistive technology hears the screen as busy while the overlay shows, too.
   const showBusy = () => {
-    const isBusy = screenHolds.size > 0;
-    screen?.classList.toggle("is-busy", isBusy);
-    if (isBusy) screen?.setAttribute("aria-busy", "true");
+    const isHeld = screenHolds.size > 0;
+    screen?.classList.toggle("is-busy", isHeld);
+    if (isHeld || !loading.hidden) screen?.setAttribute("aria-busy", "true");
     else screen?.removeAttribute("aria-busy");
   };
   const take = (owner: Set<object>, after: () => void) => {
@@ -63,6 +64,7 @@ export function makeOverlay(loading: HTMLElement, holdLayer: HTMLElement, screen
     showHideLoading(loadVal) {
       if (loadVal === "show") loading.hidden = false;
       else if (loadVal === "hide") loading.hidden = true;
+      showBusy();
     },
     hold(isHeld) {
       if (isHeld) counted.push(take(clientHolds, showHold));

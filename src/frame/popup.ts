@@ -1,9 +1,10 @@
 import type { ScreenContext } from "./app";
+import { keepFocusIn } from "./focus";
 
 const FIRST_FIELD = "select, input, textarea, .popup-footer button";
 
 /**
- * A screen's modal popup, found by its title's id: opening moves the focus into it, Escape closes it
+ * A screen's modal popup, found by its title's id: opening moves the focus into it and Tab keeps it there, Escape closes it
  * as its "×" does, so does the back gesture, and closing gives the focus back to what opened it.
  */
 export function popupState(ctx: ScreenContext, titleId: string) {
@@ -30,7 +31,12 @@ export function popupState(ctx: ScreenContext, titleId: string) {
     isOpen: () => isOpen,
     setOpen,
     onKeydown(event: KeyboardEvent): void {
-      if (event.key !== "Escape" || !isOpen) return;
+      if (!isOpen) return;
+      if (event.key === "Tab") {
+        const popup = ctx.el<HTMLElement>(titleId).closest<HTMLElement>(".popup");
+        if (popup) keepFocusIn(popup, event);
+      }
+      if (event.key !== "Escape") return;
       event.preventDefault();
       setOpen(false);
     },

@@ -9,9 +9,9 @@ export const splash: ScreenModule = {
   chrome: "bare",
   start(ctx) {
     ctx.show({
-      body: () => html`<div class="splash" role="img" aria-label="Mivra Zadar">
+      body: () => html`<div class="splash">
         <img src="splash.svg" alt="" width="160" height="160" />
-        <p class="splash-name">Mivra Zadar</p>
+        <h1 class="splash-name">Mivra Zadar</h1>
         <p class="splash-tag">Project expense ledger</p>
       </div>`,
     });

@@ -1,0 +1,177 @@
+// Every screen, and every dialog, popup and menu it opens, checked by axe-core against WCAG 2.2 A and AA.
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PaymentListPage } from "./pages/payments";
+import { SignInPage } from "./pages/signin";
+import { type Product, startProduct } from "./support/product";
+
+const AXE_SOURCE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const WCAG_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa", "best-practice"];
+
+let product: Product;
+beforeAll(async () => {
+  product = await startProduct();
+});
+afterAll(async () => {
+  await product?.close();
+});
+
+type Violation = { id: string; help: string; nodes: { target: unknown[] }[] };
+
+async function violations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE_SOURCE });
+  const found = await page.evaluate(async (tags) => {
+    const axe = (window as unknown as { axe: { run(o: unknown): Promise<{ violations: unknown[] }> } }).axe;
+    const result = await axe.run({ runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] });
+    return result.violations as Violation[];
+  }, WCAG_AA);
+  return found.map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+}
+
+const dialog = (page: Page, name: string) => page.getByRole("dialog", { name, exact: true });
+const alert = (page: Page) => page.locator('#dialogs [role="alertdialog"]').last();
+
+/** Opens the screen (and what it shows on top) from a fresh start; resolves once it is there to check. */
+type Road = (app: SignInPage, page: Page) => Promise<unknown>;
+
+const viaDashboard =
+  (user: string, ...menu: string[]): Road =>
+  async (app) => {
+    await app.enter(user);
+    if (menu.length > 0) await app.viaMenu(...menu);
+  };
+const then =
+  (first: Road, next: Road): Road =>
+  async (app, page) => {
+    await first(app, page);
+    await next(app, page);
+  };
+const listReady =
+  (id: string): Road =>
+  (app, page) =>
+    app
+      .waitFor(id)
+      .then(() => page.locator("#payment_data tbody tr, #pending_data tbody tr").first().waitFor());
+
+const SCREENS: [string, Road][] = [
+  ["splash", (app) => app.screen("splash").waitFor()],
+  ["index", (app) => app.waitFor("index")],
+  [
+    "index, message box",
+    async (app, page) => {
+      await app.waitFor("index");
+      await app.click("Login");
+      await alert(page).waitFor();
+    },
+  ],
+  [
+    "forgot_password",
+    async (app) => {
+      await app.waitFor("index");
+      await app.click("Forgot Password");
+      await app.waitFor("forgot_password");
+    },
+  ],
+  [
+    "select_project",
+    async (app, page) => {
+      await app.signIn("staff", "demo1234");
+      await app.waitFor("select_project");
+      await page.locator("#baseProject option").nth(1).waitFor({ state: "attached" });
+    },
+  ],
+  ["dashboard", viaDashboard("root")],
+  ["dashboard, left menu", then(viaDashboard("root"), (app) => app.openMenu("Menu"))],
+  ["dashboard, right menu", then(viaDashboard("root"), (app) => app.openMenu("More options"))],
+  [
+    "dashboard, exit question",
+    then(viaDashboard("root"), async (app, page) => {
+      await app.back();
+      await alert(page).waitFor();
+    }),
+  ],
+  [
+    "dashboard, loading overlay",
+    async (app, page) => {
+      await page.route("**/dashboardDataProxy.php*", () => {}); // never answered: the overlay stays
+      await app.signIn("staff", "demo1234");
+      await app.waitFor("select_project");
+      await page.locator("#baseProject option").nth(1).waitFor({ state: "attached" });
+      await page.locator("#baseProject").selectOption({ index: 1 });
+      await app.click("Go");
+      await page.locator("#loading").waitFor();
+    },
+  ],
+  [
+    "changeProject",
+    then(viaDashboard("staff"), async (app, page) => {
+      await app.option("Change Project");
+      await app.answer("OK");
+      await app.waitFor("changeProject");
+      await page.locator("#baseProject option").nth(1).waitFor({ state: "attached" });
+    }),
+  ],
+  [
+    "changePassword",
+    then(viaDashboard("staff"), async (app) => {
+      await app.option("Change Password");
+      await app.waitFor("changePassword");
+    }),
+  ],
+  [
+    "payment",
+    then(viaDashboard("staff", "Payment", "Create"), async (app, page) => {
+      await app.waitFor("payment");
+      await page.locator("#partners option").nth(1).waitFor({ state: "attached" });
+    }),
+  ],
+  [
+    "payment, message box",
+    then(viaDashboard("staff"), async (app, page) => {
+      await page.route("**/selectPartners.php*", (route) => route.fulfill({ status: 500, body: "" }));
+      await app.viaMenu("Payment", "Create");
+      await app.screen("payment").waitFor();
+      await alert(page).waitFor();
+    }),
+  ],
+  ["payment_list", then(viaDashboard("staff", "Payment", "View"), listReady("payment_list"))],
+  [
+    "payment_list, period popup",
+    then(viaDashboard("staff", "Payment", "View"), async (app, page) => {
+      await listReady("payment_list")(app, page);
+      await app.click("Period");
+      await dialog(page, "Period").waitFor();
+    }),
+  ],
+  [
+    "payment_list, options dialog",
+    then(viaDashboard("staff", "Payment", "View"), async (app, page) => {
+      await listReady("payment_list")(app, page);
+      const list = new PaymentListPage(page);
+      await list.longPress(list.rows().first());
+      await dialog(page, "Options").waitFor();
+    }),
+  ],
+  ["pendingForApproval", then(viaDashboard("super", "Pending"), listReady("pendingForApproval"))],
+  [
+    "pendingForApproval, approval popup",
+    then(viaDashboard("super", "Pending"), async (app, page) => {
+      await listReady("pendingForApproval")(app, page);
+      await page.locator("#pending_data button.link").first().click();
+      await dialog(page, "Status").waitFor();
+    }),
+  ],
+];
+
+describe("accessibility", () => {
+  it.each(SCREENS)("%s: no axe violation", async (_, road) => {
+    const page = await product.newPage();
+    const app = new SignInPage(page);
+    await road(app, page);
+    // Let fades and the focus move settle before the check.
+    await page.waitForTimeout(350);
+    expect(await violations(page)).toEqual([]);
+    await page.context().close();
+  });
+});
