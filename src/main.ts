@@ -1,8 +1,22 @@
 import "./styles/app.css";
 import { startApp } from "./frame/app";
-import { parseSettings } from "./frame/settings";
+import { parseSettings, type Settings } from "./frame/settings";
+import type { Http } from "./platform/types";
 import { makeWebPlatform } from "./platform/web";
 import { screens } from "./screens";
+
+// Without the network the client still starts from its cached shell, but it has no settings: it sends
+// nothing, so every request fails as unreachable and the screens say so. The stand-in values never seal a
+// value that leaves the phone.
+const UNREACHABLE: Http = {
+  get: () => Promise.reject(new TypeError("offline: the settings could not be loaded")),
+  postFile: () => Promise.reject(new TypeError("offline: the settings could not be loaded")),
+};
+const OFFLINE_SETTINGS: Settings = {
+  ServerBaseUrl: new URL("android/", document.baseURI).href,
+  ParamCipherKey: "00000000000000000000000000000000",
+  ParamCipherIv: "00000000000000000000000000000000",
+};
 
 async function boot(root: HTMLElement): Promise<void> {
   let text: string;
@@ -11,6 +25,12 @@ async function boot(root: HTMLElement): Promise<void> {
     if (!response.ok) throw new Error(`status ${response.status}`);
     text = await response.text();
   } catch (error) {
+    if (error instanceof TypeError) {
+      startApp(root, { ...makeWebPlatform(), http: UNREACHABLE }, OFFLINE_SETTINGS, screens).gotoPage(
+        "splash",
+      );
+      return;
+    }
     return showProblem(
       root,
       `settings.json could not be read (${String(error instanceof Error ? error.message : error)}).`,
@@ -33,6 +53,15 @@ function showProblem(root: HTMLElement, problem: string): void {
   hint.textContent = "Ask your administrator to check the settings file beside the app.";
   main.append(title, reason, hint);
   root.replaceChildren(main);
+}
+
+// The built client keeps its shell for starts without the network (the development server has no worker).
+if ("serviceWorker" in navigator) {
+  window.addEventListener("load", () => {
+    navigator.serviceWorker
+      .register("sw.js")
+      .catch((error: unknown) => console.debug("no offline start", error));
+  });
 }
 
 const root = document.getElementById("app");

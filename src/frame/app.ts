@@ -47,6 +47,8 @@ export type ScreenContext = {
   options(title: string, buttons: readonly string[]): Promise<string>;
   gotoPage(id: ScreenId): void;
   today(): Date;
+  /** How long this screen has been on view; the client's first screen counts from the page load, which shows it. */
+  shownFor(): number;
   after(ms: number, fn: () => void): () => void;
   watchPosition(onFix: (fix: Coordinates) => void, timeoutMs: number): void;
   takePicture(): Promise<Picture | null>;
@@ -84,6 +86,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
 
   let deviceId = "";
   let currentId: ScreenId | undefined;
+  let isFirstScreen = true;
   let leave = new AbortController();
   // What the back gesture closes before the back map runs, newest first: the side menus, then the screen's popups.
   let closers: (() => boolean)[] = [];
@@ -102,6 +105,8 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     overlay.leaveScreen();
     const signal = leave.signal;
     currentId = id;
+    const openedAt = isFirstScreen ? 0 : platform.clock.sinceStart();
+    isFirstScreen = false;
     const module = screens[id];
     const frame: Frame = { leftOpen: false, rightOpen: false, expanded: new Set() };
     const host = doc.createElement("div");
@@ -125,6 +130,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
         paint();
       },
       paint,
+      openedAt,
     );
     closers.unshift(() => closeMenusOnBack(host, frame, paint));
     module.start(ctx);
@@ -184,6 +190,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     host: HTMLElement,
     show: (view: ScreenView) => void,
     refresh: () => void,
+    openedAt: number,
   ): ScreenContext {
     const never = <T>() => new Promise<T>(() => {});
     // A save's handler may still run once its screen is left; the session then belongs to the next screen.
@@ -240,6 +247,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
         if (!signal.aborted) gotoPage(target);
       },
       today: () => platform.clock.now(),
+      shownFor: () => platform.clock.sinceStart() - openedAt,
       after(ms, fn) {
         const cancel = platform.clock.after(ms, () => {
           if (!signal.aborted) fn();

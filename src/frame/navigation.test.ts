@@ -307,4 +307,31 @@ describe("frame navigation", () => {
       expect(active()).toBe(button);
     },
   );
+
+  it.each([
+    ["at once", 0, 250],
+    ["after the page took 200 ms to load", 200, 50],
+    ["after a slow load", 900, 0],
+  ])("the first splash, opened %s, stays until 250 ms after the load", async (_, loadMs, staysMs) => {
+    const h = harness();
+    h.platform.fakeClock.advance(loadMs);
+    await h.open("splash");
+    if (staysMs > 0) {
+      h.platform.fakeClock.advance(staysMs - 1);
+      await h.settle();
+      expect(h.screen()).toBe("splash");
+    }
+    h.platform.fakeClock.advance(1);
+    await h.settle();
+    expect(h.screen()).toBe("index");
+    // A later splash (Back on the sign-in screen) shows its whole short minimum.
+    h.platform.pressBack();
+    await h.settle();
+    h.platform.fakeClock.advance(249);
+    await h.settle();
+    expect(h.screen()).toBe("splash");
+    h.platform.fakeClock.advance(1);
+    await h.settle();
+    expect(h.screen()).toBe("index");
+  });
 });

@@ -58,6 +58,8 @@ export interface Clock {
   now(): Date;
   /** Runs `fn` once after `ms`; the returned function cancels it. */
   after(ms: number, fn: () => void): () => void;
+  /** Milliseconds since the client was loaded. */
+  sinceStart(): number;
 }
 
 export interface Random {

@@ -61,12 +61,15 @@ export class FakeServer {
 
 export class FakeClock {
   private nowMs: number;
+  private readonly startMs: number;
   private timers: { at: number; fn: () => void; id: number }[] = [];
   private nextId = 0;
   constructor(start: Date) {
     this.nowMs = start.getTime();
+    this.startMs = this.nowMs;
   }
   now = () => new Date(this.nowMs);
+  sinceStart = () => this.nowMs - this.startMs;
   after = (ms: number, fn: () => void) => {
     const id = this.nextId++;
     this.timers.push({ at: this.nowMs + ms, fn, id });
@@ -156,7 +159,7 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
         platform.exited = true;
       },
     },
-    clock: { now: fakeClock.now, after: fakeClock.after },
+    clock: { now: fakeClock.now, after: fakeClock.after, sinceStart: fakeClock.sinceStart },
     random: {
       fraction() {
         seed = (seed * 9301 + 0.49297) % 1;

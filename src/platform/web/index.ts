@@ -19,6 +19,7 @@ export function makeWebPlatform(): Platform {
         const handle = setTimeout(fn, ms);
         return () => clearTimeout(handle);
       },
+      sinceStart: () => performance.now(),
     },
     random: { fraction: () => Math.random() },
     log: { line: (text) => console.debug(text) },

@@ -1,7 +1,8 @@
 import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
 
-const SHOW_MS = 1500;
+// Long enough not to flash; the page itself shows the picture while the client and its settings load.
+const SHORTEST_MS = 250;
 
 export const splash: ScreenModule = {
   id: "splash",
@@ -15,6 +16,6 @@ export const splash: ScreenModule = {
         <p class="splash-tag">Project expense ledger</p>
       </div>`,
     });
-    ctx.after(SHOW_MS, () => ctx.gotoPage("index"));
+    ctx.after(Math.max(0, SHORTEST_MS - ctx.shownFor()), () => ctx.gotoPage("index"));
   },
 };
