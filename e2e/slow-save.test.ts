@@ -72,4 +72,26 @@ describe("a save over a slow network", () => {
       (document.getElementById("capture_image") as HTMLImageElement | null)?.src.includes("/uploads/"),
     );
   });
+
+  it("a slow photograph upload shows its progress on the field until it has gone up", async () => {
+    const { page, frame, form } = await paymentForm("E2E slow upload");
+    await form.takePhoto(await makeJpeg(page, pictures));
+    let finish = () => {};
+    await page.route("**/image_upload.php*", async (route) => {
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      await route.continue();
+    });
+    await frame.click("Save");
+    const progress = page.locator("#screen .upload-progress");
+    await progress.waitFor();
+    await expect(progress.textContent()).resolves.toMatch(/Uploading photograph… \d+ %/);
+    await expect(progress.getByRole("progressbar", { name: "Photograph upload" }).count()).resolves.toBe(1);
+    const done = page.waitForResponse((r) => r.url().includes("image_upload.php"));
+    finish();
+    await done;
+    await progress.waitFor({ state: "detached" });
+    await frame.expectMessage("Data Submitted Successfully !!");
+  });
 });

@@ -53,7 +53,11 @@ export type ScreenContext = {
   watchPosition(onFix: (fix: Coordinates) => void, timeoutMs: number): void;
   takePicture(): Promise<Picture | null>;
   /** Posts one picture; not tied to the screen, so its result arrives even after the screen is left. */
-  postFile(url: string, part: FilePart): Promise<HttpResponse | null>;
+  postFile(
+    url: string,
+    part: FilePart,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<HttpResponse | null>;
   random(): number;
   deviceID(): string;
   /**
@@ -263,7 +267,8 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
       },
       takePicture: () =>
         platform.camera.takePicture().then((picture) => (signal.aborted ? never<Picture | null>() : picture)),
-      postFile: (url, part) => platform.http.postFile(url, part).catch(() => null),
+      postFile: (url, part, onProgress) =>
+        platform.http.postFile(url, part, undefined, onProgress).catch(() => null),
       random: () => platform.random.fraction(),
       deviceID: () => deviceId,
       closeOnBack(close) {

@@ -2,7 +2,7 @@ import { html } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { harness, settle } from "../test/harness";
 import type { ScreenModule } from "./app";
-import { cameraPhoto, deferredUploadName, uploadImmediate } from "./photos";
+import { cameraPhoto, deferredUploadName, uploadImmediate, uploadProgress } from "./photos";
 
 describe("deferred upload name", () => {
   it.each([
@@ -25,11 +25,14 @@ const photoScreen: ScreenModule = {
   chrome: "menus",
   start(ctx) {
     let stored = "";
-    ctx.show({ body: () => html`<input type="hidden" id="img_shop_image" .value=${stored} />` });
+    const progress = uploadProgress(ctx);
+    ctx.show({
+      body: () => html`<input type="hidden" id="img_shop_image" .value=${stored} />${progress.view()}`,
+    });
     (globalThis as { takeShopPhoto?: () => Promise<void> }).takeShopPhoto = async () => {
       const picture = await cameraPhoto(ctx);
       if (!picture) return;
-      const name = await uploadImmediate(ctx, picture, "shop_image");
+      const name = await uploadImmediate(ctx, picture, "shop_image", progress);
       if (name !== null) {
         stored = name;
         ctx.refresh();
@@ -80,5 +83,33 @@ describe("immediate upload", () => {
     await takeShopPhoto();
     expect(h.messages()).toEqual(["Corrupted Image. Please select another Image"]);
     expect(h.server.uploads).toHaveLength(0);
+  });
+
+  it.each([
+    ["a stored picture", { status: 200, body: "shop_image_2.jpg" }, "shop_image_2.jpg", []],
+    [
+      "a refused one",
+      { status: 500, body: "" },
+      "",
+      ["corrupted image!!! Please connect to internet and click it again."],
+    ],
+  ])("shows its progress on the field until it ends: %s", async (_, reply, stored, messages) => {
+    const h = harness({ screens: { activity_tracker: photoScreen } });
+    await h.open("activity_tracker");
+    h.platform.nextPictures.push({ ...picture("IMG_0003.jpg"), bytes: new Uint8Array(1000) });
+    h.server.uploadReply = reply;
+    let release = () => {};
+    h.server.uploadGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await takeShopPhoto();
+    const status = () => h.q("#screen .upload-progress");
+    expect(status()?.textContent?.replace(/\s+/g, " ").trim()).toBe("Uploading photograph… 50 %");
+    expect(h.q<HTMLProgressElement>("#screen progress")?.value).toBe(50);
+    release();
+    await settle();
+    expect(status()).toBeNull();
+    expect(h.messages()).toEqual(messages);
+    expect(h.byId("img_shop_image").value).toBe(stored);
   });
 });

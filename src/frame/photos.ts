@@ -1,3 +1,4 @@
+import { html, nothing } from "lit-html";
 import type { Picture } from "../platform/types";
 import type { ScreenContext } from "./app";
 import { decimalText } from "./request";
@@ -29,13 +30,46 @@ function uploadUrl(
   return `${ctx.settings.ServerBaseUrl}${endpoint}?${query.map(([n, v]) => `${n}=${escapeBreaking(v)}`).join("&")}`;
 }
 
-function post(ctx: ScreenContext, url: string, picture: Picture) {
-  return ctx.postFile(url, {
-    name: "file",
-    fileName: picture.fileRef,
-    type: "image/jpeg",
-    bytes: picture.bytes,
-  });
+export type UploadProgress = {
+  /** The field's progress line: shown while the picture is on its way, nothing otherwise. */
+  view(): unknown;
+  track(sent: number, total: number): void;
+  end(): void;
+};
+
+/** The progress of a photograph field's upload, drawn by the screen under its picture. */
+export function uploadProgress(ctx: ScreenContext): UploadProgress {
+  let percent: number | null = null;
+  return {
+    view: () =>
+      percent === null
+        ? nothing
+        : html`<div class="upload-progress" role="status">
+            <progress max="100" .value=${percent} aria-label="Photograph upload"></progress>
+            <span>Uploading photograph… ${percent} %</span>
+          </div>`,
+    track(sent, total) {
+      const next = total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 0;
+      if (next === percent) return;
+      percent = next;
+      ctx.refresh();
+    },
+    end() {
+      percent = null;
+      ctx.refresh();
+    },
+  };
+}
+
+async function post(ctx: ScreenContext, url: string, picture: Picture, progress?: UploadProgress) {
+  progress?.track(0, picture.bytes.length);
+  const response = await ctx.postFile(
+    url,
+    { name: "file", fileName: picture.fileRef, type: "image/jpeg", bytes: picture.bytes },
+    progress && ((sent, total) => progress.track(sent, total)),
+  );
+  progress?.end();
+  return response;
 }
 
 const isSuccess = (status: number | undefined) => status !== undefined && status >= 200 && status < 300;
@@ -45,6 +79,7 @@ export async function uploadDeferred(
   ctx: ScreenContext,
   picture: Picture,
   recordId: string,
+  progress?: UploadProgress,
 ): Promise<boolean> {
   const name = deferredUploadName(ctx.random(), recordId);
   const response = await post(
@@ -54,6 +89,7 @@ export async function uploadDeferred(
       ["pkId", recordId],
     ]),
     picture,
+    progress,
   );
   if (isSuccess(response?.status)) return true;
   await ctx.alert(DEFERRED_FAILED);
@@ -65,12 +101,13 @@ export async function uploadImmediate(
   ctx: ScreenContext,
   picture: Picture,
   fieldId: string,
+  progress?: UploadProgress,
 ): Promise<string | null> {
   const url = uploadUrl(ctx, "imageUpload.php", [
     ["field_name", fieldId],
     ["deviceID", ctx.deviceID()],
   ]);
-  const response = await post(ctx, url, picture);
+  const response = await post(ctx, url, picture, progress);
   if (ctx.signal.aborted) return null;
   if (response && isSuccess(response.status)) return response.body;
   await ctx.alert(IMMEDIATE_FAILED);

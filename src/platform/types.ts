@@ -18,8 +18,13 @@ export type FilePart = { name: string; fileName: string; type: string; bytes: Ui
 export interface Http {
   /** GET the address; rejects when the server cannot be reached or the signal aborts. */
   get(url: string, signal: AbortSignal): Promise<HttpResponse>;
-  /** POST one file part as multipart form data, in one piece. */
-  postFile(url: string, part: FilePart, signal?: AbortSignal): Promise<HttpResponse>;
+  /** POST one file part as multipart form data, in one piece; `onProgress` hears the bytes sent so far. */
+  postFile(
+    url: string,
+    part: FilePart,
+    signal?: AbortSignal,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<HttpResponse>;
 }
 
 /** A picture the camera delivered: the phone's own file reference, its JPEG bytes and a displayable address. */

@@ -10,6 +10,8 @@ export class FakeServer {
   private readonly routes = new Map<string, Responder>();
   private held: { req: Recorded; release: () => void }[] = [];
   uploadReply: HttpResponse = { status: 200, body: "1" };
+  /** While set, an upload reports half its bytes sent and waits for it before it ends. */
+  uploadGate: Promise<void> | null = null;
   isDown = false;
 
   /** Answers an endpoint with JSON (an object, list or value), a raw text body, or a function. */
@@ -129,9 +131,15 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
     },
     http: {
       get: (url) => server.handle(url),
-      async postFile(url, part) {
+      async postFile(url, part, _signal, onProgress) {
         server.uploads.push({ url, part });
         if (server.isDown) throw new TypeError("Failed to fetch");
+        const total = part.bytes.length;
+        if (server.uploadGate) {
+          onProgress?.(Math.floor(total / 2), total);
+          await server.uploadGate;
+        }
+        onProgress?.(total, total);
         return server.uploadReply;
       },
     },

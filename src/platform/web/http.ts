@@ -5,14 +5,28 @@ export const webHttp: Http = {
     const response = await fetch(url, { signal });
     return { status: response.status, body: await response.text() };
   },
-  async postFile(url, part, signal) {
+  // XMLHttpRequest, because only it reports an upload's progress.
+  postFile(url, part, signal, onProgress) {
     const form = new FormData();
     form.append(
       part.name,
       new Blob([part.bytes as Uint8Array<ArrayBuffer>], { type: part.type }),
       part.fileName,
     );
-    const response = await fetch(url, { method: "POST", body: form, signal });
-    return { status: response.status, body: await response.text() };
+    return new Promise((resolve, reject) => {
+      const request = new XMLHttpRequest();
+      request.open("POST", url);
+      request.upload.addEventListener("progress", (event) => {
+        if (event.lengthComputable) onProgress?.(event.loaded, event.total);
+      });
+      request.addEventListener("load", () => resolve({ status: request.status, body: request.responseText }));
+      request.addEventListener("error", () => reject(new TypeError("The upload could not reach the server")));
+      request.addEventListener("abort", () =>
+        reject(new DOMException("The upload was stopped", "AbortError")),
+      );
+      if (signal?.aborted) return reject(new DOMException("The upload was stopped", "AbortError"));
+      signal?.addEventListener("abort", () => request.abort(), { once: true });
+      request.send(form);
+    });
   },
 };

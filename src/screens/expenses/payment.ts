@@ -3,7 +3,7 @@ import type { ScreenModule } from "../../frame/app";
 import { todayText } from "../../frame/dates";
 import { choiceField, chosenExtra, dateField, selectValue, textArea, textField } from "../../frame/fields";
 import { loadOptions, type Option } from "../../frame/lookups";
-import { cameraPhoto, uploadDeferred } from "../../frame/photos";
+import { cameraPhoto, uploadDeferred, uploadProgress } from "../../frame/photos";
 import { decimalText, field, plain, sealed, sealedFromSession } from "../../frame/request";
 import { extractNumber, paint } from "../../frame/validate";
 import type { Picture } from "../../platform/types";
@@ -30,6 +30,7 @@ export const payment: ScreenModule = {
     let picture: Picture | null = null;
     let photoUrl = "";
     let isNewPhoto = false;
+    const progress = uploadProgress(ctx);
 
     const applyRecordPartner = () => {
       if (recordPartner === null || !hasPartners) return;
@@ -105,7 +106,7 @@ export const payment: ScreenModule = {
       });
       if (!reply.ok) return;
       // A stray line break around the identifier would end up inside the photograph's name.
-      if (isNewPhoto && picture) void uploadDeferred(ctx, picture, String(reply.value).trim());
+      if (isNewPhoto && picture) void uploadDeferred(ctx, picture, String(reply.value).trim(), progress);
       await ctx.alert("Data Submitted Successfully !!");
       ctx.session.set("editIdP", "");
       ctx.gotoPage("payment_list");
@@ -125,6 +126,7 @@ export const payment: ScreenModule = {
           <button type="button" class="photo-button" aria-label="Take receipt photograph" @click=${takePhoto}>
             <img id="capture_image" src=${photoUrl || "camera.svg"} alt=${photoUrl ? "Receipt photograph" : "Tap to take a photograph"} />
           </button>
+          ${progress.view()}
         </div>
       </form>`,
       footer: () => html`<button type="button" class="primary" @click=${checkValidation}>Save</button>
