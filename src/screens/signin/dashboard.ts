@@ -1,5 +1,6 @@
 import { html, nothing } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
+import { barChart } from "../../frame/bars";
 import { field, sealedFromSession } from "../../frame/request";
 
 const FIGURES = [
@@ -15,6 +16,19 @@ const FIGURES = [
 
 type Figure = (typeof FIGURES)[number];
 
+const PROJECT_BARS: readonly [Figure, string][] = [
+  ["project_income", "Income"],
+  ["project_expense", "Expense"],
+  ["project_balance", "Balance"],
+];
+const PERSONAL_BARS: readonly [Figure, string][] = [
+  ["my_income", "Income"],
+  ["my_expense", "Expense"],
+  ["advance_received", "Advance received"],
+  ["advance_paid", "Advance paid"],
+  ["my_balance", "Balance"],
+];
+
 export const dashboard: ScreenModule = {
   id: "dashboard",
   title: "Dashboard",
@@ -27,6 +41,12 @@ export const dashboard: ScreenModule = {
       html`<div class=${isBalance ? "figure balance" : "figure"}>
         <span class="figure-label">${label}</span><span class="figure-value" id=${name}>${values.get(name) ?? ""}</span>
       </div>`;
+    // The figures once more as bars, under them; drawn only once the reply has filled them.
+    const bars = (title: string, figures: readonly [Figure, string][]) =>
+      barChart(
+        title,
+        figures.map(([name, label]) => ({ label, value: values.get(name) ?? "" })),
+      );
 
     ctx.show({
       body: () => html`<div class="dashboard">
@@ -36,6 +56,7 @@ export const dashboard: ScreenModule = {
             ? html`<section class="card project-block" aria-label="Project">
                 <div class="figure-row">${figure("project_income", "Project Income")}${figure("project_expense", "Project Expense")}</div>
                 ${figure("project_balance", "Project Balance", true)}
+                ${bars("Project figures", PROJECT_BARS)}
               </section>`
             : nothing
         }
@@ -43,6 +64,7 @@ export const dashboard: ScreenModule = {
           <div class="figure-row">${figure("my_income", "My Income")}${figure("my_expense", "My Expense")}</div>
           <div class="figure-row">${figure("advance_received", "Advance Received")}${figure("advance_paid", "Advance Paid")}</div>
           ${figure("my_balance", "My Balance", true)}
+          ${bars("My figures", PERSONAL_BARS)}
         </section>
       </div>`,
       footer:

@@ -272,5 +272,21 @@ describe("dashboard", () => {
     expect(h.byId("my_income").textContent).toBe("100");
     expect(h.byId("my_balance").textContent).toBe("125.00");
     expect(h.q(".working-project")?.textContent).toBe("Project Riverside Tower");
+    // The bars sit beside the figures, one picture per shown block, named with the figures as sent.
+    const charts = [...h.root.querySelectorAll('#screen svg[role="img"]')].map((c) =>
+      c.getAttribute("aria-label"),
+    );
+    expect(charts).toEqual([
+      ...(isShown ? ["Project figures: Income 12500.00, Expense 3000.5, Balance 9499.50"] : []),
+      "My figures: Income 100, Expense 0.00, Advance received 50.00, Advance paid 25.00, Balance 125.00",
+    ]);
+  });
+
+  it("a failed request leaves the figures blank and draws no bars", async () => {
+    const h = harness({ session: SIGNED_IN });
+    h.server.on("dashboardDataProxy.php", "", 500);
+    await h.open("dashboard");
+    expect(h.byId("my_income").textContent).toBe("");
+    expect(h.q("#screen svg")).toBeNull();
   });
 });

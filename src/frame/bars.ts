@@ -1,0 +1,34 @@
+import { html, nothing, svg } from "lit-html";
+
+export type Bar = { label: string; value: string };
+
+const WIDTH = 320;
+const ROW = 30;
+const LABEL_WIDTH = 128;
+const BAR_LENGTH = WIDTH - LABEL_WIDTH - 8;
+
+/** Whether every value is a number as the server writes them (a blank or a text draws no picture). */
+const numberOf = (value: string) => (/^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : null);
+
+/**
+ * The figures again as simple horizontal bars, scaled to the largest of them; a negative figure is drawn
+ * in its own colour. The picture's text alternative names every figure as the server sent it.
+ */
+export function barChart(title: string, bars: readonly Bar[]): unknown {
+  const numbers = bars.map((bar) => numberOf(bar.value));
+  if (bars.length === 0 || numbers.some((n) => n === null)) return nothing;
+  const largest = Math.max(...numbers.map((n) => Math.abs(n ?? 0)));
+  const summary = `${title}: ${bars.map((bar) => `${bar.label} ${bar.value.trim()}`).join(", ")}`;
+  const height = bars.length * ROW;
+  return html`<svg class="bars" role="img" aria-label=${summary} viewBox="0 0 ${WIDTH} ${height}" width="100%"
+      preserveAspectRatio="xMinYMin meet">
+    ${bars.map((bar, i) => {
+      const n = numbers[i] ?? 0;
+      const length = largest > 0 ? Math.max(2, (Math.abs(n) / largest) * BAR_LENGTH) : 2;
+      const y = i * ROW;
+      return svg`<text x="0" y=${y + 19} class="bar-label">${bar.label}</text>
+        <rect x=${LABEL_WIDTH} y=${y + 6} width=${length.toFixed(1)} height="18" rx="4"
+          class=${n < 0 ? "bar negative" : "bar"} />`;
+    })}
+  </svg>`;
+}
