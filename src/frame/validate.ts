@@ -35,23 +35,19 @@ function showFirstInvalid(field: Paintable): void {
   });
 }
 
-const WORD_RUN = /^[A-Za-z0-9_]+$/;
-
-/** Runs of word characters joined by single "." or "-": checked by splitting, so the time stays linear. */
-function runsOf(text: string): string[] | null {
-  const runs = text.split(/[.-]/);
-  return runs.every((run) => WORD_RUN.test(run)) ? runs : null;
-}
+// Runs of word characters joined by single "." or "-". Each repeat starts with a mark that no run holds,
+// so the pattern never backtracks and the time stays linear in the length.
+const RUNS = /^[A-Za-z0-9_]+(?:[.-][A-Za-z0-9_]+)*$/;
 
 export function isEmail(value: string): boolean {
   const at = value.indexOf("@");
   if (at < 0 || value.includes("@", at + 1)) return false;
   const domain = value.slice(at + 1);
-  if (!runsOf(value.slice(0, at))) return false;
-  const runs = runsOf(domain);
-  if (!runs || runs.length < 2) return false;
-  const last = runs[runs.length - 1] ?? "";
-  return domain[domain.length - last.length - 1] === "." && last.length >= 2 && last.length <= 3;
+  if (!RUNS.test(value.slice(0, at)) || !RUNS.test(domain)) return false;
+  // The domain ends in a dot and two or three word characters.
+  const dot = domain.lastIndexOf(".");
+  const last = domain.length - dot - 1;
+  return dot > domain.lastIndexOf("-") && last >= 2 && last <= 3;
 }
 
 export function isPhone(value: string): boolean {
