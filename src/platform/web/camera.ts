@@ -47,12 +47,54 @@ export const webCamera: Camera = {
 async function scaleToJpeg(file: File): Promise<Uint8Array> {
   const image = await createImageBitmap(file);
   const scale = Math.min(1, MAX_WIDTH / image.width, MAX_HEIGHT / image.height);
+  const width = Math.max(1, Math.round(image.width * scale));
+  const height = Math.max(1, Math.round(image.height * scale));
+  if (typeof OffscreenCanvas === "function" && typeof Worker === "function") {
+    try {
+      return await encodeInWorker(image, width, height);
+    } catch {
+      // The picture went to the worker: the page decodes it again for its own canvas.
+      return encodeOnPage(await createImageBitmap(file), width, height);
+    }
+  }
+  return encodeOnPage(image, width, height);
+}
+
+let worker: Worker | null = null;
+let lastJob: Promise<unknown> = Promise.resolve();
+
+// The encoding on the page's thread waits for an idle moment, which may not come for a second after a
+// tap; a worker, started once and kept, encodes at once, one picture after the other.
+function encodeInWorker(image: ImageBitmap, width: number, height: number): Promise<Uint8Array> {
+  const job = lastJob.then(() => runInWorker(image, width, height));
+  lastJob = job.catch(() => {});
+  return job;
+}
+
+function runInWorker(image: ImageBitmap, width: number, height: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    worker ??= new Worker(new URL("./jpegWorker.ts", import.meta.url), { type: "module" });
+    const current = worker;
+    current.onmessage = ({ data }: MessageEvent<{ bytes?: Uint8Array; error?: string }>) => {
+      if (data.bytes) resolve(data.bytes);
+      else reject(new Error(data.error ?? "JPEG encoding failed"));
+    };
+    current.onerror = () => {
+      current.terminate();
+      worker = null;
+      reject(new Error("The picture worker failed"));
+    };
+    current.postMessage({ image, width, height, quality: QUALITY }, [image]);
+  });
+}
+
+async function encodeOnPage(image: ImageBitmap, width: number, height: number): Promise<Uint8Array> {
   const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.round(image.width * scale));
-  canvas.height = Math.max(1, Math.round(image.height * scale));
+  canvas.width = width;
+  canvas.height = height;
   const context = canvas.getContext("2d");
   if (!context) throw new Error("No 2D canvas");
-  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  context.drawImage(image, 0, 0, width, height);
   image.close();
   const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/jpeg", QUALITY));
   if (!blob) throw new Error("JPEG encoding failed");
