@@ -1,5 +1,6 @@
 // Payment table rebuild with 1,000 reply rows in Chromium: the client's own list against a plain-DOM
-// rebuild of the same rows, side by side in one page, at full speed and with the CPU slowed 4x.
+// rebuild of the same rows, side by side in one page, at full speed and with the CPU slowed 4x. The plain
+// rebuild makes the client's own markup (what rendering costs) and bare text cells (what the markup costs).
 import { build } from "vite";
 import { SignInPage } from "../e2e/pages/signin";
 import { startProduct } from "../e2e/support/product";
@@ -77,49 +78,80 @@ async function main(): Promise<void> {
         { body: reply, rows: ROWS },
       );
 
-    const plainDom = () =>
-      page.evaluate((body) => {
-        const t0 = performance.now();
-        const data = JSON.parse(body) as Record<string, string>[];
-        const old = document.getElementById("payment_data") as HTMLTableElement;
-        const table = document.createElement("table");
-        table.className = old.className;
-        const head = table.createTHead().insertRow();
-        for (const h of ["Date", "Amount", "Partner", "Paid By", "Remark", "Status"]) {
-          const th = document.createElement("th");
-          th.textContent = h;
-          head.append(th);
-        }
-        const tbody = table.createTBody();
-        for (const row of data) {
-          const tr = tbody.insertRow();
-          tr.dataset.id = row.exp_id ?? "";
-          for (const key of ["exp_date", "amount", "partner_name", "paidby", "remark", "manager_approval"]) {
-            tr.insertCell().textContent = row[key] ?? "";
+    const plainDom = (isSameMarkup: boolean) =>
+      page.evaluate(
+        ({ body, isSameMarkup }) => {
+          const t0 = performance.now();
+          const data = JSON.parse(body) as Record<string, string>[];
+          const old = document.getElementById("payment_data") as HTMLTableElement;
+          const table = document.createElement("table");
+          table.className = old.className;
+          const head = table.createTHead().insertRow();
+          for (const h of ["Date", "Amount", "Partner", "Paid By", "Remark", "Status"]) {
+            const th = document.createElement("th");
+            th.textContent = h;
+            head.append(th);
           }
-        }
-        old.replaceWith(table);
-        void table.offsetHeight;
-        const t = performance.now() - t0;
-        table.replaceWith(old);
-        return t;
-      }, reply);
+          // The same markup the client makes: wrapped texts, figure and pinned cells, focusable rows.
+          const tbody = table.createTBody();
+          tbody.className = "pressable";
+          const status = (value: string | undefined) =>
+            value === "1" ? "Approved" : value === "0" ? "Disapproved" : "Pending";
+          for (const row of data) {
+            const tr = tbody.insertRow();
+            tr.dataset.id = row.exp_id ?? "";
+            tr.tabIndex = 0;
+            for (const key of [
+              "exp_date",
+              "amount",
+              "partner_name",
+              "paidby",
+              "remark",
+              "manager_approval",
+            ]) {
+              const td = tr.insertCell();
+              const text = key === "manager_approval" ? status(row[key]) : (row[key] ?? "");
+              if (!isSameMarkup) td.textContent = text;
+              else if (key === "amount") {
+                td.className = "num";
+                td.textContent = text;
+              } else {
+                if (key === "manager_approval") td.className = "pin-end";
+                const div = document.createElement("div");
+                div.className = "cell-text";
+                div.textContent = text;
+                td.append(div);
+              }
+            }
+          }
+          old.replaceWith(table);
+          void table.offsetHeight;
+          const t = performance.now() - t0;
+          table.replaceWith(old);
+          return t;
+        },
+        { body: reply, isSameMarkup },
+      );
 
     const cdp = await page.context().newCDPSession(page);
     for (const rate of [1, 4]) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       await client(); // warm up
-      await plainDom();
+      await plainDom(true);
+      await plainDom(false);
       const ours: number[] = [];
-      const baseline: number[] = [];
+      const same: number[] = [];
+      const bare: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         ours.push(await client());
-        baseline.push(await plainDom());
+        same.push(await plainDom(true));
+        bare.push(await plainDom(false));
       }
       const a = median(ours);
-      const b = median(baseline);
+      const b = median(same);
+      const c = median(bare);
       console.log(
-        `payment table, ${ROWS} rows, CPU x${rate}: client rebuild ${a.toFixed(1)} ms, plain DOM ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}`,
+        `payment table, ${ROWS} rows, CPU x${rate}: client rebuild ${a.toFixed(1)} ms; plain DOM of the same markup ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}; bare text cells ${c.toFixed(1)} ms, ratio ${(a / c).toFixed(2)}`,
       );
     }
   } finally {
