@@ -1,0 +1,168 @@
+// Every kind of request of the screens, under every kind of fault the network or server can give: the
+// message, the overlay gone, the screen and what the user typed kept. A slow reply is waited for.
+import type { Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PaymentFormPage } from "./pages/payments";
+import { SignInPage } from "./pages/signin";
+import { type Product, startProduct } from "./support/product";
+
+let product: Product;
+beforeAll(async () => {
+  product = await startProduct();
+});
+afterAll(async () => {
+  await product?.close();
+});
+
+const PROBLEM = "Network / Technical Problem";
+const SLOW_MS = 10_000;
+
+type Fault = "refused" | "status 500" | "empty body" | "not JSON" | "slow";
+
+const FAULTS: Record<Fault, (route: Route) => Promise<void>> = {
+  refused: (route) => route.abort("connectionrefused"),
+  "status 500": (route) => route.fulfill({ status: 500, body: "Internal Server Error" }),
+  "empty body": (route) => route.fulfill({ status: 200, body: "" }),
+  "not JSON": (route) => route.fulfill({ status: 200, body: "<html><body>Gateway</body></html>" }),
+  slow: async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+    await route.continue();
+  },
+};
+
+type Request = {
+  endpoint: string;
+  /** Faults it meets with the failure message (a save's reply is not read, so any answer is a success). */
+  failsOn: readonly Fault[];
+  /** Up to the step that sends the request. */
+  before: (app: SignInPage, page: Page) => Promise<void>;
+  /** Sends it. */
+  send: (app: SignInPage, page: Page) => Promise<void>;
+  /** The screen it leaves the user on, and a field whose typed value must survive. */
+  screen: string;
+  kept?: { id: string; value: string };
+  /** What shows after a successful (slow) reply. */
+  after?: (app: SignInPage, page: Page) => Promise<void>;
+};
+
+const READ_FAULTS: readonly Fault[] = ["refused", "status 500", "empty body", "not JSON"];
+
+const REQUESTS: Request[] = [
+  {
+    endpoint: "checklogin.php",
+    failsOn: READ_FAULTS,
+    before: async (app, page) => {
+      await app.waitFor("index");
+      await page.fill("#username", "staff");
+      await page.fill("#passswordVal", "demo1234");
+    },
+    send: (app) => app.click("Login"),
+    screen: "index",
+    kept: { id: "username", value: "staff" },
+    after: (app) => app.screen("select_project").waitFor(),
+  },
+  {
+    endpoint: "selectProject.php",
+    failsOn: READ_FAULTS,
+    before: async (app) => {
+      await app.waitFor("index");
+    },
+    send: (app) => app.signIn("staff", "demo1234"),
+    screen: "select_project",
+    after: (_, page) => page.locator("#baseProject option").nth(1).waitFor({ state: "attached" }),
+  },
+  {
+    endpoint: "dashboardDataProxy.php",
+    failsOn: READ_FAULTS,
+    before: async () => {},
+    send: async (app, page) => {
+      await app.signIn("staff", "demo1234");
+      await app.waitFor("select_project");
+      await page.locator("#baseProject option").nth(1).waitFor({ state: "attached" });
+      await page.locator("#baseProject").selectOption({ index: 1 });
+      await app.click("Go");
+      await app.screen("dashboard").waitFor();
+    },
+    screen: "dashboard",
+    after: async (_, page) => {
+      await page.waitForFunction(() => document.getElementById("my_balance")?.textContent !== "");
+    },
+  },
+  {
+    endpoint: "selectPartners.php",
+    failsOn: READ_FAULTS,
+    before: (app) => app.enter("staff"),
+    send: async (app) => {
+      await app.viaMenu("Payment", "Create");
+      await app.screen("payment").waitFor();
+    },
+    screen: "payment",
+    after: (_, page) => page.locator("#partners option").nth(1).waitFor({ state: "attached" }),
+  },
+  {
+    endpoint: "insertPaymentData.php",
+    failsOn: ["refused", "status 500"],
+    before: async (app, page) => {
+      await app.enter("staff");
+      await app.viaMenu("Payment", "Create");
+      await app.waitFor("payment");
+      const form = new PaymentFormPage(page);
+      const partner = (await page.locator("#partners option").nth(1).textContent()) ?? "";
+      await form.fill({ partner, amount: "75.5", mode: "Cash", remark: "E2E fault" });
+    },
+    send: (app) => app.click("Save"),
+    screen: "payment",
+    kept: { id: "payment_amount", value: "75.5" },
+    after: (app) => app.expectMessage("Data Submitted Successfully !!"),
+  },
+  {
+    endpoint: "paymentDataProxy.php",
+    failsOn: READ_FAULTS,
+    before: (app) => app.enter("staff"),
+    send: async (app) => {
+      await app.viaMenu("Payment", "View");
+      await app.screen("payment_list").waitFor();
+    },
+    screen: "payment_list",
+    after: (_, page) => page.locator("#payment_data tbody tr[data-id]").first().waitFor(),
+  },
+];
+
+const CASES = REQUESTS.flatMap((request) =>
+  [...request.failsOn, "slow" as const].map((fault) => [request.endpoint, fault, request] as const),
+);
+
+describe("requests under faults", () => {
+  it.concurrent.each(CASES)(
+    "%s, %s",
+    async (endpoint, fault, request) => {
+      const page = await product.newPage();
+      const app = new SignInPage(page);
+      await request.before(app, page);
+      let met = 0;
+      await page.route(`**/android/${endpoint}*`, (route) => {
+        met++;
+        return FAULTS[fault](route);
+      });
+      await request.send(app, page);
+      if (fault === "slow") {
+        page.setDefaultTimeout(SLOW_MS + 5_000);
+        await page.locator("#loading").waitFor();
+        await request.after?.(app, page);
+        await page.locator("#loading").waitFor({ state: "hidden" });
+        await expect(
+          page.locator('#dialogs [role="alertdialog"] .message').allTextContents(),
+        ).resolves.not.toContain(PROBLEM);
+      } else {
+        await app.expectMessage(PROBLEM);
+        await expect(page.locator("#loading").isHidden()).resolves.toBe(true);
+        await expect(app.screen(request.screen).count()).resolves.toBe(1);
+        if (request.kept)
+          await expect(page.locator(`#${request.kept.id}`).inputValue()).resolves.toBe(request.kept.value);
+      }
+      expect(met).toBe(1);
+      await page.context().close();
+    },
+    SLOW_MS + 20_000,
+  );
+});
