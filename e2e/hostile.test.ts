@@ -1,0 +1,93 @@
+// Hostile values typed into the fields and sent back by the server: never run, shown and stored as typed,
+// the layout intact.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PaymentFormPage, PaymentListPage } from "./pages/payments";
+import { SignInPage } from "./pages/signin";
+import { type Product, startProduct } from "./support/product";
+
+let product: Product;
+beforeAll(async () => {
+  product = await startProduct();
+});
+afterAll(async () => {
+  await product?.close();
+});
+
+const VALUES: [string, string][] = [
+  ["markup", `<img src=x onerror="window.__ran=1"><script>window.__ran=2</script>`],
+  ["SQL", "' OR 1=1 --"],
+  ["right-to-left marks", "\u202Egpj.exe\u202C \u200Fشكرا\u200F"],
+  ["a long text", "Long remark, ".repeat(300).trim()],
+];
+
+/** Whether anything of the value ran, or became markup, and whether the page still fits its width. */
+const harm = (page: Page) =>
+  page.evaluate(() => ({
+    ran: (window as unknown as { __ran?: number }).__ran ?? null,
+    markup: document.querySelectorAll('#app img[src="x"], #app script').length,
+    sideways: document.documentElement.scrollWidth > window.innerWidth,
+  }));
+const HARMLESS = { ran: null, markup: 0, sideways: false };
+
+describe("hostile values", () => {
+  it.each(VALUES)("%s as user name: refused as an unknown user, nothing run", async (_, value) => {
+    const page = await product.newPage();
+    const app = new SignInPage(page);
+    await app.signIn(value, value);
+    await app.expectMessage("Invalid User");
+    await expect(page.locator("#username").inputValue()).resolves.toBe(value);
+    await expect(harm(page)).resolves.toEqual(HARMLESS);
+  });
+
+  it.each(VALUES)("%s in a payment's texts: stored, listed and edited as typed", async (_, value) => {
+    const page = await product.newPage();
+    const app = new SignInPage(page);
+    await app.enter("staff");
+    await app.viaMenu("Payment", "Create");
+    await app.waitFor("payment");
+    const form = new PaymentFormPage(page);
+    const partner = (await page.locator("#partners option").nth(1).textContent()) ?? "";
+    const remark = `${value} ${Math.random().toString(36).slice(2)}`;
+    await form.fill({ partner, amount: "12.5", mode: "Cash", invoice: value.slice(0, 200), remark });
+    await app.click("Save");
+    await app.expectMessage("Data Submitted Successfully !!");
+    await app.waitFor("payment_list");
+
+    const list = new PaymentListPage(page);
+    await list.searchAll();
+    const row = page.locator("#payment_data tbody tr[data-id]").filter({
+      has: page.locator("td:nth-child(5)", { hasText: remark.slice(-11) }),
+    });
+    await expect(row.locator("td").nth(4).textContent()).resolves.toBe(remark);
+    await expect(harm(page)).resolves.toEqual(HARMLESS);
+
+    await list.rowAction(row, "Edit");
+    await app.waitFor("payment");
+    await page.waitForFunction(
+      () => (document.getElementById("payment_amount") as HTMLInputElement).value !== "",
+    );
+    await expect(page.locator("#payment_remark").inputValue()).resolves.toBe(remark);
+    await expect(page.locator("#payment_invoice_no").inputValue()).resolves.toBe(value.slice(0, 200));
+    await expect(harm(page)).resolves.toEqual(HARMLESS);
+  });
+
+  it("a search for an SQL condition finds only rows that hold it, never every row", async () => {
+    const page = await product.newPage();
+    const app = new SignInPage(page);
+    await app.enter("staff");
+    await app.viaMenu("Payment", "View");
+    await app.waitFor("payment_list");
+    const rows = page.locator("#payment_data tbody tr[data-id]");
+    await rows.first().waitFor();
+    const everyRow = await rows.count();
+    await page.fill("#search", "' OR 1=1 --");
+    await app.click("Search");
+    await page.locator("#loading").waitFor({ state: "hidden" });
+    await page.waitForFunction(
+      (all) => document.querySelectorAll("#payment_data tbody tr[data-id]").length < all,
+      everyRow,
+    );
+    for (const text of await rows.allTextContents()) expect(text).toContain("' OR 1=1 --");
+  });
+});
