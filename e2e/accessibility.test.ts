@@ -55,7 +55,7 @@ const listReady =
       .then(() => page.locator("#payment_data tbody tr, #pending_data tbody tr").first().waitFor());
 
 const SCREENS: [string, Road][] = [
-  ["splash", (app) => app.screen("splash").waitFor()],
+  ["splash", (_, page) => page.locator(".splash").first().waitFor()],
   ["index", (app) => app.waitFor("index")],
   [
     "index, message box",
@@ -164,9 +164,12 @@ const SCREENS: [string, Road][] = [
   ],
 ];
 
+// The start picture stays while the settings are held back, long enough to be checked.
+const holdSettings = (page: Page) => page.route("**/settings.json", () => {});
+
 describe("accessibility", () => {
-  it.each(SCREENS)("%s: no axe violation", async (_, road) => {
-    const page = await product.newPage();
+  it.each(SCREENS)("%s: no axe violation", async (name, road) => {
+    const page = await product.newPage(name === "splash" ? { beforeLoad: holdSettings } : {});
     const app = new SignInPage(page);
     await road(app, page);
     // Let fades and the focus move settle before the check.

@@ -31,8 +31,16 @@ const ADMIN_REPORTS = ["Category Wise", "Summary", "User Balance", "Project Bala
 
 describe("sign-in to dashboard", () => {
   it("staff: splash, sign-in, project, figures, the restricted menu, Back asks to exit", async () => {
-    const { page, app } = await open();
-    await app.screen("splash").waitFor();
+    // The start picture shows from the first paint while the settings load, however long that takes.
+    const page = await product.newPage({
+      beforeLoad: (p) =>
+        p.route("**/settings.json", async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 400));
+          await route.continue();
+        }),
+    });
+    const app = new SignInPage(page);
+    await page.locator(".splash").first().waitFor();
     await app.enter("staff");
     await expect(app.title().textContent()).resolves.toBe("Dashboard");
     for (const id of FIGURES)
