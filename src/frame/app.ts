@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Coordinates, FilePart, HttpResponse, Picture, Platform } from "../platform/types";
+import { failureDiagnostic } from "./diagnostic";
 import { makeDialogs } from "./dialogs";
 import { type MenuEntry, visibleMenu, welcomeBlock } from "./menus";
 import { backButtonAction, headerBackTarget } from "./navigation";
@@ -187,7 +188,10 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
               return; // the screen was left: this reply has no handler any more
             }
             overlay.showHideLoading("hide");
-            if (!reply.ok) void dialogs.alert(NETWORK_PROBLEM);
+            if (!reply.ok)
+              void dialogs.alert(
+                req.isDiagnosed ? NETWORK_PROBLEM + failureDiagnostic(reply.failure) : NETWORK_PROBLEM,
+              );
             resolve(reply);
             // Released only after the awaiting handler has run its first step.
             if (req.isSync) queueMicrotask(() => queueMicrotask(() => overlay.hold(false)));

@@ -43,7 +43,14 @@ export type ListConfig = {
     form: ScreenId;
     editKey: EditKey;
     buttons: readonly ("Edit" | "Delete" | "Cancel")[];
-    delete?: { question: string; endpoint: string; params?: (id: string) => Param[]; success: string };
+    delete?: {
+      question: string;
+      endpoint: string;
+      /** The name the row's identifier is sent under ("deleteId" unless given). */
+      idName?: string;
+      params?: (id: string) => Param[];
+      success: string;
+    };
   };
 };
 
@@ -126,7 +133,7 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     if (!spec || !(await ctx.confirm(spec.question))) return;
     const reply = await ctx.send({
       endpoint: spec.endpoint,
-      params: [plain("deleteId", id), ...(spec.params?.(id) ?? [])],
+      params: [plain(spec.idName ?? "deleteId", id), ...(spec.params?.(id) ?? [])],
       reply: "json",
     });
     if (!reply.ok) return;

@@ -10,7 +10,8 @@ export interface KeyValueStore {
   clear(): void;
 }
 
-export type HttpResponse = { status: number; body: string };
+/** `statusText` is the reason phrase where the transport gives one. */
+export type HttpResponse = { status: number; body: string; statusText?: string };
 
 /** One picture part of a multipart upload. */
 export type FilePart = { name: string; fileName: string; type: string; bytes: Uint8Array };

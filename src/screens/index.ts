@@ -2,6 +2,18 @@ import type { ScreenMap } from "../frame/app";
 import { payment } from "./expenses/payment";
 import { payment_list } from "./expenses/payment_list";
 import { pendingForApproval } from "./expenses/pendingForApproval";
+import { client } from "./masters/client";
+import { client_list } from "./masters/client_list";
+import { company } from "./masters/company";
+import { company_list } from "./masters/company_list";
+import { itemCategory } from "./masters/itemCategory";
+import { itemCategory_list } from "./masters/itemCategory_list";
+import { project } from "./masters/project";
+import { project_list } from "./masters/project_list";
+import { users } from "./masters/users";
+import { users_list } from "./masters/users_list";
+import { vendor } from "./masters/vendor";
+import { vendor_list } from "./masters/vendor_list";
 import { changePassword } from "./signin/changePassword";
 import { changeProject } from "./signin/changeProject";
 import { dashboard } from "./signin/dashboard";
@@ -27,18 +39,18 @@ export const screens: ScreenMap = {
   received_list: upcoming("received_list", "Receive List"),
   adv_rec: upcoming("adv_rec", "Advance"),
   adv_rec_list: upcoming("adv_rec_list", "Advance List"),
-  company: upcoming("company", "Company"),
-  company_list: upcoming("company_list", "Company List"),
-  users: upcoming("users", "User"),
-  users_list: upcoming("users_list", "Users List"),
-  project: upcoming("project", "Project"),
-  project_list: upcoming("project_list", "Project List"),
-  itemCategory: upcoming("itemCategory", "Item Category"),
-  itemCategory_list: upcoming("itemCategory_list", "Category List"),
-  vendor: upcoming("vendor", "Vendor"),
-  vendor_list: upcoming("vendor_list", "Vendor List"),
-  client: upcoming("client", "Client"),
-  client_list: upcoming("client_list", "Client List"),
+  company,
+  company_list,
+  users,
+  users_list,
+  project,
+  project_list,
+  itemCategory,
+  itemCategory_list,
+  vendor,
+  vendor_list,
+  client,
+  client_list,
   activity_tracker: upcoming("activity_tracker", "Daily Activity"),
   activity_tracker_list: upcoming("activity_tracker_list", "Daily List"),
   paymentReport: upcoming("paymentReport", "Payment Report"),
