@@ -21,7 +21,18 @@ export type ServerRequest = {
   isSync?: boolean;
   /** The failure message also tells the failed request's state (never its address). */
   isDiagnosed?: boolean;
+  /**
+   * A save outlives its screen: once sent, its reply handler runs (messages, deferred upload) even
+   * after the screen is left. Every other request is abandoned with its screen. Defaults to the
+   * endpoint family: saves are the "insert..." endpoints.
+   */
+  isSave?: boolean;
 };
+
+/** Whether the request is a save, by its own mark or by its endpoint's family. */
+export function isSaveRequest(req: ServerRequest): boolean {
+  return req.isSave ?? req.endpoint.startsWith("insert");
+}
 
 /** What is known of a failed request: 0 for state and status when no reply came at all. */
 export type Failure = { readyState: 0 | 4; status: number; statusText: string; responseText?: string };
