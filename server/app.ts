@@ -5,6 +5,7 @@ import type { Deps } from "./deps";
 import { clientRoutes } from "./endpoints/client";
 import { dashboardEndpoints } from "./endpoints/dashboard";
 import { lookupEndpoints } from "./endpoints/lookups";
+import { masterEndpoints } from "./endpoints/masters";
 import { paymentEndpoints } from "./endpoints/payments";
 import { signinEndpoints } from "./endpoints/signin";
 import { uploadEndpoints } from "./endpoints/uploads";
@@ -47,6 +48,7 @@ export function buildApp(options: AppOptions): Hono {
   lookupEndpoints(api, deps);
   dashboardEndpoints(api, deps);
   paymentEndpoints(api, deps);
+  masterEndpoints(api, deps);
   uploadEndpoints(api, deps);
   app.route("/android", api);
 
