@@ -112,7 +112,7 @@ describe("master data in use", () => {
     await frame.viaMenu("Masters", "Users");
     await frame.waitFor("users_list");
     const list = new MasterListPage(page, "users_data");
-    await list.rowAction(list.row("field@demo-builders.example"), "Edit");
+    await list.rowAction(list.row("field@demo-builders.example.com"), "Edit");
     await frame.waitFor("users");
     await expect(page.inputValue("#first_name")).resolves.toBe("Farah");
     await expect(page.inputValue("#passswordVal")).resolves.toBe("");

@@ -67,7 +67,7 @@ export async function seedDemo(db: Db, today: Date): Promise<void> {
   const demo = await addCompany(db, {
     company_name: "Demo Builders",
     is_approval: "1",
-    email: "office@demo-builders.example",
+    email: "office@demo-builders.example.com",
     city: "Pune",
   });
   const user = (
@@ -82,7 +82,7 @@ export async function seedDemo(db: Db, today: Date): Promise<void> {
       login,
       first_name: first,
       last_name: last,
-      email: `${login}@demo-builders.example`,
+      email: `${login}@demo-builders.example.com`,
       phone: `98${String(Math.floor(random() * 1e8)).padStart(8, "0")}`,
       password_hash: password(),
       crm_user_role: role,
@@ -151,7 +151,7 @@ export async function seedDemo(db: Db, today: Date): Promise<void> {
       project_id: project,
       item_cat_id: cat,
       flat,
-      email: `${name.split(" ")[0]?.toLowerCase() ?? "client"}@clients.example`,
+      email: `${name.split(" ")[0]?.toLowerCase() ?? "client"}@clients.example.com`,
       phone: "9820000000",
     });
   const clients = new Map([
@@ -282,7 +282,7 @@ export async function seedDemo(db: Db, today: Date): Promise<void> {
     login: "harbour",
     first_name: "Hema",
     last_name: "Pillai",
-    email: "harbour@harbour-interiors.example",
+    email: "harbour@harbour-interiors.example.com",
     password_hash: password(),
     crm_user_role: "R",
   });
