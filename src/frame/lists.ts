@@ -130,7 +130,9 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
       reply: "json",
     });
     if (!reply.ok) return;
-    await search();
+    // A held search rebuilds the table before the message; an asynchronous one may land under it.
+    const reload = search();
+    if (config.search.isSync) await reload;
     await ctx.alert(spec.success);
   }
 
