@@ -2,10 +2,12 @@ import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { Db } from "./db/database";
 import type { Deps } from "./deps";
+import { advanceEndpoints } from "./endpoints/advances";
 import { clientRoutes } from "./endpoints/client";
 import { dashboardEndpoints } from "./endpoints/dashboard";
 import { lookupEndpoints } from "./endpoints/lookups";
 import { paymentEndpoints } from "./endpoints/payments";
+import { receiptEndpoints } from "./endpoints/receipts";
 import { signinEndpoints } from "./endpoints/signin";
 import { uploadEndpoints } from "./endpoints/uploads";
 import type { CipherSecrets } from "./seal";
@@ -47,6 +49,8 @@ export function buildApp(options: AppOptions): Hono {
   lookupEndpoints(api, deps);
   dashboardEndpoints(api, deps);
   paymentEndpoints(api, deps);
+  receiptEndpoints(api, deps);
+  advanceEndpoints(api, deps);
   uploadEndpoints(api, deps);
   app.route("/android", api);
 
