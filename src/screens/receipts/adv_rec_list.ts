@@ -1,5 +1,5 @@
+import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
-import { choiceField } from "../../frame/fields";
 import { datedSearchParams, makeList } from "../../frame/lists";
 import { field } from "../../frame/request";
 import { MODES } from "./modes";
@@ -22,7 +22,7 @@ export const adv_rec_list: ScreenModule = {
       search: {
         endpoint: "advRecDataProxy.php",
         isSync: false,
-        // The popup's mode is shown but the server takes no mode: nothing carries it.
+        // The popup's mode is shown but no request carries it.
         params: (inputs) => datedSearchParams(ctx, inputs, "astart_date", "aend_date"),
       },
       failureRow: "none",
@@ -30,7 +30,8 @@ export const adv_rec_list: ScreenModule = {
         startId: "astart_date",
         endId: "aend_date",
         buttons: ["Selected", "All"],
-        choices: () => choiceField("payment_mode", { label: "Mode", options: MODES }),
+        choices: () => html`<label class="field"><span class="label">Mode</span>
+          <select id="payment_mode" data-unsent>${MODES.map((m) => html`<option .value=${m.value}>${m.label}</option>`)}</select></label>`,
       },
       add: { text: "Add Advance", form: "adv_rec", editKey: "editIdAR" },
       rowActions: {

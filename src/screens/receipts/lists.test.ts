@@ -229,7 +229,7 @@ describe.each([RECEIPTS, ADVANCES].map((list) => [list.screen, list] as const))(
 });
 
 describe("adv_rec_list mode choice", () => {
-  it("is shown in the popup but carried by no request", async () => {
+  it("is shown in the popup but carried by no request, nor named in the list's summary", async () => {
     const h = await open(ADVANCES);
     await h.click("Period");
     const withoutRandom = () => readParams(h.server.last(ADVANCES.endpoint).params).slice(0, -1);
@@ -243,5 +243,6 @@ describe("adv_rec_list mode choice", () => {
     ]);
     expect(h.server.sent(ADVANCES.endpoint)).toHaveLength(2);
     expect(withoutRandom()).toEqual(before);
+    expect(h.q(".search-summary")?.textContent).toBe("2026-02-28 to 2026-03-31");
   });
 });
