@@ -53,16 +53,16 @@ describe("receipts", () => {
     await frame.waitFor("received_list");
 
     const list = new PaymentListPage(page, "receive_data");
-    const row = list.row("E2E receipt").or(list.row("2500.50"));
-    await expect(row.first().locator("td").allTextContents()).resolves.toEqual([
+    const row = list.row("2500.50");
+    await expect(row.locator("td").allTextContents()).resolves.toEqual([
       today(),
       "2500.50",
       partner,
-      expect.any(String),
+      "Sanjay Patel",
     ]);
     await page.screenshot({ path: "test-results/receive-list.png" });
 
-    await list.rowAction(row.first(), "Edit");
+    await list.rowAction(row, "Edit");
     await frame.waitFor("receive");
     await page.waitForFunction(
       () => (document.getElementById("receive_amount") as HTMLInputElement).value !== "",
