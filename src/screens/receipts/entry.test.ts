@@ -233,6 +233,16 @@ describe.each(FORMS)("%s form", (_, form) => {
     expect(h.platform.memory.get(form.editKey)).toBe("31");
   });
 
+  it("a failed choice list tells; the record still fills the form and its choice stays the prompt", async () => {
+    const h = harness({ session: { ...SIGNED_IN, [form.editKey]: "31" } });
+    h.server.on(form.lookup.endpoint, "", 500).on(form.load.endpoint, form.load.record);
+    await h.open(form.screen);
+    expect(h.messages()).toEqual(["Network / Technical Problem"]);
+    expect(optionTexts(h, form.lookup.field)).toHaveLength(1);
+    expect(h.byId(form.amount).value).toBe(form.load.shows[form.amount]);
+    expect(h.byId<HTMLSelectElement>(form.lookup.field).selectedIndex).toBe(0);
+  });
+
   it("a failed record load tells and leaves the defaults, the list still usable", async () => {
     const h = harness({ session: { ...SIGNED_IN, [form.editKey]: "31" } });
     h.server.on(form.lookup.endpoint, form.lookup.rows).on(form.load.endpoint, "not json");
