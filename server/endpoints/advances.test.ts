@@ -181,6 +181,8 @@ describe.each(DATABASES)("on %s", (dialect) => {
     });
 
     it("an update keeps the giver and may change borrower, type and amount", async () => {
+      const toGiver = await save(f.boss, { editIdAdvRec: a.leadToHelper, adv_rec_to: String(f.lead) });
+      expect(toGiver.status).toBe(400);
       const res = await save(f.boss, {
         editIdAdvRec: a.leadToHelper,
         adv_rec_to: String(f.staff),
