@@ -1,5 +1,5 @@
 // In-memory platform for unit and screen tests: every part records what it was asked and is driven by the test.
-import type { Coordinates, FilePart, HttpResponse, Picture, Platform } from "../types";
+import type { Coordinates, FilePart, HttpResponse, Picture, Platform, PositionOptions } from "../types";
 
 export type Recorded = { url: string; endpoint: string; params: URLSearchParams; raw: string };
 type Responder = (req: Recorded) => HttpResponse | Promise<HttpResponse>;
@@ -96,6 +96,10 @@ export type FakePlatform = Platform & {
   nextPictures: (Picture | null)[];
   emitPosition(fix: Coordinates): void;
   watching(): number;
+  /** The single position requests asked so far, oldest first. */
+  positionRequests: { timeoutMs: number; options: PositionOptions }[];
+  /** Answers every waiting single position request with this fix, or null for a failure. */
+  answerPosition(fix: Coordinates | null): void;
   pressBack(): void;
   makeReady(): void;
   exited: boolean;
@@ -107,6 +111,7 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
   const memory = new Map<string, string>();
   const logLines: string[] = [];
   const watchers = new Set<(fix: Coordinates) => void>();
+  const waitingFixes: ((fix: Coordinates | null) => void)[] = [];
   let back: (() => void) | null = null;
   let isReady = options.isReady ?? true;
   const readyQueue: (() => void)[] = [];
@@ -141,7 +146,10 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
         watchers.add(onFix);
         return () => watchers.delete(onFix);
       },
-      current: async () => null,
+      current(timeoutMs, options = {}) {
+        platform.positionRequests.push({ timeoutMs, options });
+        return new Promise((resolve) => waitingFixes.push(resolve));
+      },
     },
     device: { id: () => "device-42" },
     lifecycle: {
@@ -170,6 +178,10 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
       for (const w of watchers) w(fix);
     },
     watching: () => watchers.size,
+    positionRequests: [],
+    answerPosition(fix) {
+      for (const resolve of waitingFixes.splice(0)) resolve(fix);
+    },
     pressBack() {
       back?.();
     },
