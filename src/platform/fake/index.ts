@@ -11,6 +11,28 @@ export class FakeServer {
   private held: { req: Recorded; release: () => void }[] = [];
   uploadReply: HttpResponse = { status: 200, body: "1" };
   isDown = false;
+  private heldUploads: Map<number, (reply: HttpResponse) => void> | null = null;
+
+  /** From now on every upload waits until `answerUpload` answers it, to test the order of replies. */
+  holdUploads(): void {
+    this.heldUploads = new Map();
+  }
+
+  /** Answers the held upload with that index in `uploads`. */
+  answerUpload(index: number, reply: HttpResponse): void {
+    const answer = this.heldUploads?.get(index);
+    if (!answer) throw new Error(`Upload ${index} is not waiting`);
+    this.heldUploads?.delete(index);
+    answer(reply);
+  }
+
+  /** The reply to an upload just recorded: the standing one, or a held one. */
+  uploadAnswer(): HttpResponse | Promise<HttpResponse> {
+    const held = this.heldUploads;
+    if (!held) return this.uploadReply;
+    const index = this.uploads.length - 1;
+    return new Promise((resolve) => held.set(index, resolve));
+  }
 
   /** Answers an endpoint with JSON (an object, list or value), a raw text body, or a function. */
   on(endpoint: string, reply: unknown, status = 200): this {
@@ -96,6 +118,8 @@ export type FakePlatform = Platform & {
   nextPictures: (Picture | null)[];
   emitPosition(fix: Coordinates): void;
   watching(): number;
+  /** The time-out of every watch started so far, oldest first. */
+  watchTimeouts: number[];
   /** The single position requests asked so far, oldest first. */
   positionRequests: { timeoutMs: number; options: PositionOptions }[];
   /** Answers every waiting single position request with this fix, or null for a failure. */
@@ -134,7 +158,7 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
       async postFile(url, part) {
         server.uploads.push({ url, part });
         if (server.isDown) throw new TypeError("Failed to fetch");
-        return server.uploadReply;
+        return server.uploadAnswer();
       },
     },
     camera: {
@@ -142,7 +166,8 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
         platform.nextPictures.length ? (platform.nextPictures.shift() ?? null) : null,
     },
     position: {
-      watch(onFix) {
+      watch(onFix, timeoutMs) {
+        platform.watchTimeouts.push(timeoutMs);
         watchers.add(onFix);
         return () => watchers.delete(onFix);
       },
@@ -178,6 +203,7 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
       for (const w of watchers) w(fix);
     },
     watching: () => watchers.size,
+    watchTimeouts: [],
     positionRequests: [],
     answerPosition(fix) {
       for (const resolve of waitingFixes.splice(0)) resolve(fix);
