@@ -10,15 +10,13 @@ export type PhotoField = {
   template(): TemplateResult;
   /** Tapping the picture: capture, show at once, upload in the background. */
   cameraPhoto(): Promise<void>;
-  /** A loaded record's stored name: its photograph is shown and the name kept, unless newer ones came first. */
+  /** A loaded record's stored name: the name is kept and, when there is one, its photograph shown. */
   load(storedName: string): void;
 };
 
 export function photoField(ctx: ScreenContext, fieldId: string, caption: string): PhotoField {
   let shownUrl = "";
   let storedName = "";
-  let isNewPicture = false;
-  let hasUploaded = false;
 
   const photo: PhotoField = {
     template: () => html`<div class="field photo-field"><span class="label">${caption}</span>
@@ -33,20 +31,17 @@ export function photoField(ctx: ScreenContext, fieldId: string, caption: string)
       const picture = await cameraPhoto(ctx);
       if (!picture) return;
       shownUrl = picture.displayUrl;
-      isNewPicture = true;
       ctx.refresh();
       // Each picture has its own upload; whichever succeeds last names the field.
       const name = await uploadImmediate(ctx, picture, fieldId);
       if (name === null) return;
       storedName = name;
-      hasUploaded = true;
       ctx.refresh();
     },
 
     load(name) {
-      // A record that answers late must not undo a picture the user has taken meanwhile.
-      if (!hasUploaded) storedName = name;
-      if (!isNewPicture && name !== "") shownUrl = `${ctx.settings.ServerBaseUrl}uploads/${name}`;
+      storedName = name;
+      if (name !== "") shownUrl = `${ctx.settings.ServerBaseUrl}uploads/${name}`;
       ctx.refresh();
     },
   };

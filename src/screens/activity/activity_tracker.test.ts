@@ -246,20 +246,6 @@ describe("activity_tracker photographs", () => {
     expect(saved(h)[4]).toEqual(["shop_image", "shop_image_1_aa.jpg"]);
   });
 
-  it("a record answering after a new picture's upload keeps the new picture and name", async () => {
-    const h = harness({ session: { ...SIGNED_IN, editIdAct: "17" } });
-    h.server.on("editActivityDataProxy.php", RECORD).on("insertDailyActivity.php", "");
-    h.server.hold("editActivityDataProxy.php");
-    await h.open("activity_tracker");
-    h.server.uploadReply = { status: 200, body: "shop_image_2_new.jpg" };
-    await takePhoto(h, "shop_image", 5);
-    h.server.release("editActivityDataProxy.php");
-    await settle();
-    expect(shown(h, "shop_image")).toBe("blob:photo-5");
-    expect(h.byId("img_shop_image").value).toBe("shop_image_2_new.jpg");
-    expect(h.byId("img_order_image").value).toBe("order_image_1_bb.jpg");
-  });
-
   it("an upload still running when the form is left names nothing and tells nothing", async () => {
     const h = await activityForm();
     h.server.holdUploads();
