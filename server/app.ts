@@ -2,6 +2,7 @@ import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { Db } from "./db/database";
 import type { Deps } from "./deps";
+import { activityEndpoints } from "./endpoints/activity";
 import { advanceEndpoints } from "./endpoints/advances";
 import { clientRoutes } from "./endpoints/client";
 import { dashboardEndpoints } from "./endpoints/dashboard";
@@ -52,6 +53,7 @@ export function buildApp(options: AppOptions): Hono {
   receiptEndpoints(api, deps);
   advanceEndpoints(api, deps);
   uploadEndpoints(api, deps);
+  activityEndpoints(api, deps);
   app.route("/android", api);
 
   clientRoutes(app, options);
