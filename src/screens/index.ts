@@ -1,4 +1,6 @@
 import type { ScreenMap } from "../frame/app";
+import { activity_tracker } from "./activity/activity_tracker";
+import { activity_tracker_list } from "./activity/activity_tracker_list";
 import { payment } from "./expenses/payment";
 import { payment_list } from "./expenses/payment_list";
 import { pendingForApproval } from "./expenses/pendingForApproval";
@@ -14,6 +16,10 @@ import { users } from "./masters/users";
 import { users_list } from "./masters/users_list";
 import { vendor } from "./masters/vendor";
 import { vendor_list } from "./masters/vendor_list";
+import { adv_rec } from "./receipts/adv_rec";
+import { adv_rec_list } from "./receipts/adv_rec_list";
+import { receive } from "./receipts/receive";
+import { received_list } from "./receipts/received_list";
 import { changePassword } from "./signin/changePassword";
 import { changeProject } from "./signin/changeProject";
 import { dashboard } from "./signin/dashboard";
@@ -35,10 +41,10 @@ export const screens: ScreenMap = {
   payment,
   payment_list,
   pendingForApproval,
-  receive: upcoming("receive", "Receive"),
-  received_list: upcoming("received_list", "Receive List"),
-  adv_rec: upcoming("adv_rec", "Advance"),
-  adv_rec_list: upcoming("adv_rec_list", "Advance List"),
+  receive,
+  received_list,
+  adv_rec,
+  adv_rec_list,
   company,
   company_list,
   users,
@@ -51,8 +57,8 @@ export const screens: ScreenMap = {
   vendor_list,
   client,
   client_list,
-  activity_tracker: upcoming("activity_tracker", "Daily Activity"),
-  activity_tracker_list: upcoming("activity_tracker_list", "Daily List"),
+  activity_tracker,
+  activity_tracker_list,
   paymentReport: upcoming("paymentReport", "Payment Report"),
   receivedReport: upcoming("receivedReport", "Received Report"),
   advancedReport: upcoming("advancedReport", "Advanced Report"),
