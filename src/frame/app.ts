@@ -201,7 +201,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
         if (signal.aborted) return never<Reply>(); // a left screen sends nothing more
         const url = requestUrl(req, requester);
         const isSave = isSaveRequest(req);
-        overlay.showHideLoading("show");
+        if (!req.isQuiet) overlay.showHideLoading("show");
         const releaseAll = req.isSync ? overlay.holdAll() : undefined;
         // No second submit while a save is out, even once another reply has hidden the overlay.
         const releaseScreen = isSave ? overlay.holdScreen() : undefined;

@@ -41,7 +41,13 @@ export type ListConfig = {
   tableId: string;
   columns: readonly Column[];
   rowId: (row: unknown) => string;
-  search: { endpoint: string; isSync: boolean; params: (inputs: SearchInputs) => Param[] };
+  search: {
+    endpoint: string;
+    isSync: boolean;
+    params: (inputs: SearchInputs) => Param[];
+    /** Only the first search, as the screen opens, shows the loading overlay. */
+    isQuietAfterFirst?: boolean;
+  };
   /** How a failed search shows in the table. */
   failureRow: "appended" | "replacing" | "none";
   period?: {
@@ -104,6 +110,7 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
 
   const fieldValue = (id: string) => ctx.el<HTMLInputElement | HTMLSelectElement>(id).value;
 
+  let hasSearched = false;
   async function search(isAll = false): Promise<void> {
     const period = config.period;
     const inputs: SearchInputs = {
@@ -114,11 +121,14 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
       value: fieldValue,
     };
     summary = searchSummary(inputs);
+    const isQuiet = (config.search.isQuietAfterFirst ?? false) && hasSearched;
+    hasSearched = true;
     const reply = await ctx.send({
       endpoint: config.search.endpoint,
       params: config.search.params(inputs),
       reply: "json",
       isSync: config.search.isSync,
+      isQuiet,
     });
     if (reply.ok && Array.isArray(reply.value)) {
       const found: unknown[] = reply.value;

@@ -207,7 +207,12 @@ export type MasterListConfig = {
   /** Header text -> the reply field its cells show. */
   columns: readonly (readonly [header: string, from: string])[];
   rowId: string;
-  search: { endpoint: string; isSync: boolean; params: (ctx: ScreenContext) => Param[] };
+  search: {
+    endpoint: string;
+    isSync: boolean;
+    params: (ctx: ScreenContext) => Param[];
+    isQuietAfterFirst?: boolean;
+  };
   failureRow: ListConfig["failureRow"];
   add: string;
   form: ScreenId;
@@ -234,6 +239,7 @@ export function masterList(config: MasterListConfig): ScreenModule {
         search: {
           endpoint: config.search.endpoint,
           isSync: config.search.isSync,
+          isQuietAfterFirst: config.search.isQuietAfterFirst ?? false,
           params: (inputs) => [plain("search", inputs.search), ...config.search.params(ctx)],
         },
         failureRow: config.failureRow,

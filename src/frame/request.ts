@@ -21,6 +21,8 @@ export type ServerRequest = {
   isSync?: boolean;
   /** The failure message also tells the failed request's state (never its address). */
   isDiagnosed?: boolean;
+  /** Sent without showing the loading overlay. */
+  isQuiet?: boolean;
   /**
    * A save outlives its screen: once sent, its reply handler runs (messages, deferred upload) even
    * after the screen is left. Every other request is abandoned with its screen. Defaults to the

@@ -10,6 +10,7 @@ export const company_list = masterList({
   search: {
     endpoint: "companyDataProxy.php",
     isSync: false,
+    isQuietAfterFirst: true,
     params: (ctx) => sealedFromSession(ctx.session, "companyCode", "project_id"),
   },
   failureRow: "replacing",

@@ -228,3 +228,24 @@ describe("failed master searches", () => {
     expect(h.messages()).toEqual(["Network / Technical Problem"]);
   });
 });
+
+describe("the loading overlay of master searches", () => {
+  it.each([
+    ["company_list", "companyDataProxy.php", false],
+    ["itemCategory_list", "itemCategoryDataProxy.php", true],
+  ] as const)("%s: a Search press shows it: %s", async (screen, endpoint, isShown) => {
+    const h = harness({ session: SIGNED_IN });
+    h.server.on(endpoint, []);
+    h.server.hold(endpoint);
+    await h.open(screen);
+    expect(h.isLoading()).toBe(true);
+    h.server.release(endpoint);
+    await h.settle();
+    expect(h.isLoading()).toBe(false);
+    await h.click("Search");
+    expect(h.isLoading()).toBe(isShown);
+    h.server.release(endpoint);
+    await h.settle();
+    expect([h.isLoading(), h.server.sent(endpoint).length]).toEqual([false, 2]);
+  });
+});
