@@ -375,4 +375,29 @@ describe.each(DATABASES)("master data on %s", (dialect) => {
       expect.objectContaining({ crm_user_role: "R", company_name: "Gamma" }),
     ]);
   });
+  it("a changed approval setting changes what the dashboard counts", async () => {
+    const expense = async () => {
+      const res = await server.get("dashboardDataProxy.php", [...as(f.root), ["is_approval", "1", "sealed"]]);
+      return ((await res.json()) as Record<string, string>).project_expense;
+    };
+    const setApproval = (value: string) =>
+      server.get("insertCompany.php", [
+        ["company_name", "Alpha"],
+        ["rootEmail", "root@example.com"],
+        ["user_name", "Root Test"],
+        ["email", ""],
+        ["is_approval", value],
+        ...as(f.root),
+        ["editIdComp", String(f.alpha)],
+      ]);
+    expect(await expense()).toBe("0.00");
+    expect((await setApproval("0")).status).toBe(200);
+    expect(await expense()).toBe("10.00");
+    const load = await server.get("editCompanyDataProxy.php", [
+      ["user_id", String(f.root), "sealed"],
+      ["project_id", String(f.alpha1), "sealed"],
+      ["editIdCompany", String(f.alpha)],
+    ]);
+    expect(await load.json()).toEqual({ company_name: "Alpha", email: "", is_approval: "0" });
+  });
 });
