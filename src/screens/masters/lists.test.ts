@@ -209,6 +209,9 @@ describe("failed master searches", () => {
   it.each([
     ["project_list", "projectDataProxy.php", "project_data", [["Technical Problem"]]],
     ["itemCategory_list", "itemCategoryDataProxy.php", "itemCategory_data", [["Technical Problem"]]],
+    ["users_list", "usersDataProxy.php", "users_data", [["Technical Problem"]]],
+    ["company_list", "companyDataProxy.php", "company_data", [["Technical Problem"]]],
+    ["vendor_list", "vendorDataProxy.php", "vendor_data", [["Technical Problem"]]],
     [
       "client_list",
       "clientDataProxy.php",
