@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import type { Coordinates, FilePart, HttpResponse, Picture, Platform } from "../platform/types";
+import type { Coordinates, FilePart, HttpResponse, Picture, Platform, SheetRecord } from "../platform/types";
 import { makeDialogs } from "./dialogs";
 import { type MenuEntry, visibleMenu, welcomeBlock } from "./menus";
 import { backButtonAction, headerBackTarget } from "./navigation";
@@ -53,6 +53,15 @@ export type ScreenContext = {
   postFile(url: string, part: FilePart): Promise<HttpResponse | null>;
   random(): number;
   deviceID(): string;
+  /** Saves records as one sheet in a shared-storage folder; resolves whether the writer succeeded. */
+  saveSheet(
+    records: readonly SheetRecord[],
+    folder: string,
+    fileName: string,
+    sheetName: string,
+  ): Promise<boolean>;
+  /** Hands a saved file to the phone; reports nothing back. */
+  openFile(address: string): void;
 };
 
 type Frame = { leftOpen: boolean; rightOpen: boolean; expanded: Set<string> };
@@ -221,6 +230,16 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
       postFile: (url, part) => platform.http.postFile(url, part).catch(() => null),
       random: () => platform.random.fraction(),
       deviceID: () => deviceId,
+      saveSheet: (records, folder, fileName, sheetName) =>
+        platform.spreadsheet.save(records, folder, fileName, sheetName).then(
+          () => (signal.aborted ? never<boolean>() : true),
+          () => (signal.aborted ? never<boolean>() : false),
+        ),
+      openFile(address) {
+        platform.opener
+          .open(address)
+          .catch(() => platform.log.line(`OPEN-----${JSON.stringify({ address })}`));
+      },
     };
   }
 

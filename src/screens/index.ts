@@ -2,6 +2,13 @@ import type { ScreenMap } from "../frame/app";
 import { payment } from "./expenses/payment";
 import { payment_list } from "./expenses/payment_list";
 import { pendingForApproval } from "./expenses/pendingForApproval";
+import { advancedReport } from "./reports/advancedReport";
+import { categoryWiseReport } from "./reports/categoryWiseReport";
+import { paymentReport } from "./reports/paymentReport";
+import { projectBalanceReport } from "./reports/projectBalanceReport";
+import { receivedReport } from "./reports/receivedReport";
+import { summaryReport } from "./reports/summaryReport";
+import { userBalanceReport } from "./reports/userBalanceReport";
 import { changePassword } from "./signin/changePassword";
 import { changeProject } from "./signin/changeProject";
 import { dashboard } from "./signin/dashboard";
@@ -41,11 +48,11 @@ export const screens: ScreenMap = {
   client_list: upcoming("client_list", "Client List"),
   activity_tracker: upcoming("activity_tracker", "Daily Activity"),
   activity_tracker_list: upcoming("activity_tracker_list", "Daily List"),
-  paymentReport: upcoming("paymentReport", "Payment Report"),
-  receivedReport: upcoming("receivedReport", "Received Report"),
-  advancedReport: upcoming("advancedReport", "Advanced Report"),
-  categoryWiseReport: upcoming("categoryWiseReport", "Category Report"),
-  summaryReport: upcoming("summaryReport", "Summary Report"),
-  userBalanceReport: upcoming("userBalanceReport", "User Balance"),
-  projectBalanceReport: upcoming("projectBalanceReport", "Project Balance"),
+  paymentReport,
+  receivedReport,
+  advancedReport,
+  categoryWiseReport,
+  summaryReport,
+  userBalanceReport,
+  projectBalanceReport,
 };
