@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
-import { ensureSchema, openDatabase } from "./db/schema";
-import { TEST_IV_HEX, TEST_KEY_HEX, TEST_SECRETS, testServer } from "./testing";
+import { openStore } from "./db/database";
+import { TEST_IV_HEX, TEST_KEY_HEX, TEST_SECRETS, type TestServer, testServer } from "./testing";
 
 // root/client holds the built client; root/data/ledger.sqlite must stay out of reach.
 const root = mkdtempSync(join(tmpdir(), "ledger-client-"));
@@ -18,7 +18,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe("settings.json", () => {
   it("tells the client the address it came to and the cipher settings, uncached", async () => {
-    const server = testServer();
+    const server = await testServer();
     const res = await server.app.request("/settings.json", { headers: { host: "10.0.0.5:8080" } });
     expect(res.headers.get("cache-control")).toBe("no-store");
     expect(await res.json()).toEqual({
@@ -26,39 +26,36 @@ describe("settings.json", () => {
       ParamCipherKey: TEST_KEY_HEX,
       ParamCipherIv: TEST_IV_HEX,
     });
-    server.close();
+    await server.close();
   });
 
   it.each([
     ["https://ledger.example/android", "https://ledger.example/android/"],
     ["https://ledger.example/android/", "https://ledger.example/android/"],
   ])("uses a configured base address %j", async (configured, expected) => {
-    const db = openDatabase(":memory:");
-    ensureSchema(db);
-    const app = buildApp({
-      db,
-      secrets: TEST_SECRETS,
-      dataDir: clientDir,
-      serverBaseUrl: configured,
-      log: () => {},
-    });
+    const store = await openStore({ sqliteFile: ":memory:" });
+    const app = buildApp({ db: store.db, secrets: TEST_SECRETS, serverBaseUrl: configured, log: () => {} });
     const body = (await (await app.request("/settings.json")).json()) as { ServerBaseUrl: string };
     expect(body.ServerBaseUrl).toBe(expected);
+    await store.close();
   });
 
   it("does not reflect a Host header that is not a host name", async () => {
-    const server = testServer();
+    const server = await testServer();
     const res = await server.app.request("http://localhost/settings.json", {
       headers: { host: 'evil"/><script>' },
     });
     const body = (await res.json()) as { ServerBaseUrl: string };
     expect(body.ServerBaseUrl).toBe("http://localhost/android/");
-    server.close();
+    await server.close();
   });
 });
 
 describe("the built client and unknown addresses", () => {
-  const server = testServer({ clientDir });
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer("sqlite", { clientDir });
+  });
   afterAll(() => server.close());
 
   it.each([

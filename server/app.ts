@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
-import type { Db } from "./db/schema";
+import type { Db } from "./db/database";
 import type { Deps } from "./deps";
 import { clientRoutes } from "./endpoints/client";
 import { dashboardEndpoints } from "./endpoints/dashboard";
@@ -13,7 +13,6 @@ import type { CipherSecrets } from "./seal";
 export type AppOptions = {
   db: Db;
   secrets: CipherSecrets;
-  dataDir: string;
   clientDir?: string;
   serverBaseUrl?: string;
   log?: (line: string) => void;
@@ -25,7 +24,6 @@ export function buildApp(options: AppOptions): Hono {
   const deps: Deps = {
     db: options.db,
     secrets: options.secrets,
-    dataDir: options.dataDir,
     log: options.log ?? ((line) => console.log(line)),
     now: options.now ?? (() => new Date()),
   };

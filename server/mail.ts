@@ -1,19 +1,17 @@
-import { randomBytes } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import type { Db } from "./db/database";
 
 export type Mail = { to: string; subject: string; body: string };
 
 /**
- * The stand-in's mail delivery: each message becomes a text file in DATA_DIR/outbox/.
- * Readable by the owner only, as a mail may carry a password. Returns the file name.
+ * The stand-in's mail delivery: each message becomes a row of mail_outbox, shared by every
+ * process. Pass the transaction of the change the mail reports, so both happen or neither.
+ * Returns the message's id.
  */
-export function writeMail(dataDir: string, mail: Mail, now: Date): string {
-  const outbox = join(dataDir, "outbox");
-  mkdirSync(outbox, { recursive: true });
-  const stamp = now.toISOString().replace(/[:.]/g, "-");
-  const name = `${stamp}-${randomBytes(4).toString("hex")}.txt`;
-  const text = `To: ${mail.to}\nDate: ${now.toUTCString()}\nSubject: ${mail.subject}\n\n${mail.body}\n`;
-  writeFileSync(join(outbox, name), text, { mode: 0o600, flag: "wx" });
-  return name;
+export async function writeMail(db: Db, mail: Mail): Promise<number> {
+  const row = await db
+    .insertInto("mail_outbox")
+    .values({ recipient: mail.to, subject: mail.subject, body: mail.body })
+    .returning("mail_id")
+    .executeTakeFirstOrThrow();
+  return Number(row.mail_id);
 }

@@ -2,8 +2,8 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { serve } from "@hono/node-server";
 import { buildApp } from "./app";
-import { ensureSchema, openDatabase } from "./db/schema";
-import { DEMO_PASSWORD, DEMO_SIGN_INS, seedDemo } from "./db/seed";
+import { openStore, type Store, StoreError, type StoreOptions } from "./db/database";
+import { DEMO_PASSWORD, DEMO_SIGN_INS, seedOnFirstStart } from "./db/seed";
 import { loadOrCreateSecrets } from "./secrets";
 
 const host = process.env.HOST ?? "127.0.0.1";
@@ -11,29 +11,53 @@ const port = Number(process.env.PORT ?? "8080");
 const dataDir = resolve(process.env.DATA_DIR ?? "data");
 const clientDir = resolve(process.env.CLIENT_DIR ?? "dist");
 const serverBaseUrl = process.env.SERVER_BASE_URL || undefined;
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const poolSizeText = process.env.DATABASE_POOL_SIZE || undefined;
+const seedEnabled = process.env.SEED_DEMO !== "0";
 
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  throw new Error(`PORT must be a port number, not "${process.env.PORT}".`);
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
 }
 
-mkdirSync(dataDir, { recursive: true });
-const secrets = loadOrCreateSecrets(dataDir);
-const db = openDatabase(join(dataDir, "ledger.sqlite"));
-const seeded = ensureSchema(db, (fresh) => seedDemo(fresh, new Date()));
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  fail(`PORT must be a port number, not "${process.env.PORT}".`);
+const poolSize = poolSizeText === undefined ? undefined : Number(poolSizeText);
 
-const app = buildApp({ db, secrets, dataDir, clientDir, serverBaseUrl });
+let options: StoreOptions;
+if (databaseUrl !== undefined) {
+  options = { postgresUrl: databaseUrl, poolSize };
+} else {
+  mkdirSync(dataDir, { recursive: true });
+  options = { sqliteFile: join(dataDir, "ledger.sqlite") };
+}
+
+let store: Store;
+try {
+  store = await openStore(options);
+} catch (err) {
+  fail(err instanceof StoreError ? err.message : `Cannot open the ledger: ${(err as Error).message}`);
+}
+const { db } = store;
+// Data folders of earlier versions kept the key and vector in a file; the database takes them over.
+const secrets = await loadOrCreateSecrets(
+  db,
+  databaseUrl === undefined ? join(dataDir, "secrets.json") : undefined,
+);
+const seeded = await seedOnFirstStart(db, new Date(), seedEnabled);
+
+const app = buildApp({ db, secrets, clientDir, serverBaseUrl });
 const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
   const shownHost = info.family === "IPv6" ? `[${info.address}]` : info.address;
   console.log(`Expense ledger at http://${shownHost}:${info.port}/`);
-  console.log(`Data in ${dataDir}${seeded ? " (new, demo data seeded)" : ""}`);
+  console.log(`Data in ${store.description}${seeded ? " (new, demo data seeded)" : ""}`);
   console.log(`Demo sign-ins (password ${DEMO_PASSWORD}):`);
   for (const s of DEMO_SIGN_INS) console.log(`  ${s.login.padEnd(11)} ${s.role.padEnd(3)} ${s.note}`);
 });
 
 const stop = () => {
   server.close();
-  db.close();
-  process.exit(0);
+  store.close().finally(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

@@ -1,13 +1,12 @@
-// Test support: an app on an in-memory database and a temp data folder, a small fixture,
-// and requests written the way the client writes them.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// Test support: an app on a fresh database (in-memory SQLite, or a throwaway schema of the
+// PostgreSQL named by TEST_DATABASE_URL), a small fixture, and requests written the way the
+// client writes them.
+import { randomBytes } from "node:crypto";
 import type { Hono } from "hono";
+import pg from "pg";
 import { buildApp } from "./app";
+import { type Db, type Dialect, openStore, type Store } from "./db/database";
 import { addCompany, addPartner, addProject, addUser, associate } from "./db/rows";
-import type { Db } from "./db/schema";
-import { ensureSchema, openDatabase } from "./db/schema";
 import { hashPasswordSync } from "./passwords";
 import { seal, secretsFromHex } from "./seal";
 
@@ -23,47 +22,80 @@ export function formEncode(text: string): string {
 export type Param = [name: string, value: string, sealed?: "sealed"];
 
 /** A query in the given order, sealed where marked, with random last. */
-export function query(params: Param[]): string {
+export function query(params: Param[], secrets = TEST_SECRETS): string {
   const pairs = params.map(([name, value, sealed]) => {
-    return `${formEncode(name)}=${formEncode(sealed ? seal(value, TEST_SECRETS) : value)}`;
+    return `${formEncode(name)}=${formEncode(sealed ? seal(value, secrets) : value)}`;
   });
   pairs.push("random=0.123456789");
   return pairs.join("&");
 }
 
+/** The databases the server tests run on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const DATABASES: Dialect[] = process.env.TEST_DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
+
+/**
+ * A fresh, migrated ledger. On PostgreSQL it lives in a schema of its own, made here and
+ * dropped by close(), so test files and worktrees sharing one server never meet.
+ */
+export async function testStore(dialect: Dialect): Promise<Store & { schema?: string; url?: string }> {
+  if (dialect === "sqlite") return openStore({ sqliteFile: ":memory:" });
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error("TEST_DATABASE_URL is not set.");
+  const schema = `test_${randomBytes(8).toString("hex")}`;
+  await admin(url, `CREATE SCHEMA ${schema}`);
+  // Two connections: many test files, and several checkouts, share one server's connection limit.
+  const store = await openStore({ postgresUrl: url, poolSize: 2, schema });
+  return {
+    ...store,
+    schema,
+    url,
+    close: async () => {
+      await store.close();
+      await admin(url, `DROP SCHEMA ${schema} CASCADE`);
+    },
+  };
+}
+
+async function admin(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 export type TestServer = {
   app: Hono;
   db: Db;
-  dataDir: string;
+  dialect: Dialect;
   logs: string[];
   get(endpoint: string, params: Param[]): Promise<Response>;
-  close(): void;
+  close(): Promise<void>;
 };
 
-export function testServer(options: { clientDir?: string; now?: Date } = {}): TestServer {
-  const db = openDatabase(":memory:");
-  ensureSchema(db);
-  const dataDir = mkdtempSync(join(tmpdir(), "ledger-test-"));
+export async function testServer(
+  dialect: Dialect = "sqlite",
+  options: { clientDir?: string; now?: Date } = {},
+): Promise<TestServer> {
+  const store = await testStore(dialect);
   const logs: string[] = [];
   const now = options.now ?? new Date(2025, 4, 20, 10, 0, 0);
   const app = buildApp({
-    db,
+    db: store.db,
     secrets: TEST_SECRETS,
-    dataDir,
     clientDir: options.clientDir,
     log: (line) => logs.push(line),
     now: () => now,
   });
   return {
     app,
-    db,
-    dataDir,
+    db: store.db,
+    dialect,
     logs,
     get: async (endpoint, params) => app.request(`/android/${endpoint}?${query(params)}`),
-    close: () => {
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => store.close(),
   };
 }
 
@@ -76,11 +108,11 @@ let fixtureHash: string | undefined;
  * Beta (approval "0"): beta R. Projects: alpha1 (boss, lead, staff, helper), alpha2 (boss),
  * beta1. Partners: vendor and client of Alpha, betaVendor of Beta.
  */
-export function addFixture(db: Db) {
+export async function addFixture(db: Db) {
   fixtureHash ??= hashPasswordSync(FIXTURE_PASSWORD);
   const password_hash = fixtureHash;
-  const alpha = addCompany(db, { company_name: "Alpha", is_approval: "1" });
-  const beta = addCompany(db, { company_name: "Beta", is_approval: "0" });
+  const alpha = await addCompany(db, { company_name: "Alpha", is_approval: "1" });
+  const beta = await addCompany(db, { company_name: "Beta", is_approval: "0" });
   const user = (comp_code: number, login: string, role: "R" | "SU" | "RU" | "U", manager: number | null) =>
     addUser(db, {
       comp_code,
@@ -92,22 +124,26 @@ export function addFixture(db: Db) {
       crm_user_role: role,
       manager_id: manager,
     });
-  const root = user(alpha, "root", "R", null);
-  const boss = user(alpha, "boss", "SU", null);
-  const lead = user(alpha, "lead", "RU", boss);
-  const staff = user(alpha, "staff", "U", boss);
-  const helper = user(alpha, "helper", "U", lead);
-  const outsider = user(alpha, "outsider", "U", boss);
-  const betaUser = user(beta, "beta", "R", null);
-  const alpha1 = addProject(db, { comp_code: alpha, project_name: "Alpha One" });
-  const alpha2 = addProject(db, { comp_code: alpha, project_name: "Alpha Two" });
-  const beta1 = addProject(db, { comp_code: beta, project_name: "Beta One" });
-  associate(db, alpha1, [boss, lead, staff, helper]);
-  associate(db, alpha2, [boss]);
-  associate(db, beta1, [betaUser]);
-  const vendor = addPartner(db, { comp_code: alpha, partner_type: "V", partner_name: "Vendor Co" });
-  const client = addPartner(db, { comp_code: alpha, partner_type: "C", partner_name: "Client Co" });
-  const betaVendor = addPartner(db, { comp_code: beta, partner_type: "V", partner_name: "Beta Vendor" });
+  const root = await user(alpha, "root", "R", null);
+  const boss = await user(alpha, "boss", "SU", null);
+  const lead = await user(alpha, "lead", "RU", boss);
+  const staff = await user(alpha, "staff", "U", boss);
+  const helper = await user(alpha, "helper", "U", lead);
+  const outsider = await user(alpha, "outsider", "U", boss);
+  const betaUser = await user(beta, "beta", "R", null);
+  const alpha1 = await addProject(db, { comp_code: alpha, project_name: "Alpha One" });
+  const alpha2 = await addProject(db, { comp_code: alpha, project_name: "Alpha Two" });
+  const beta1 = await addProject(db, { comp_code: beta, project_name: "Beta One" });
+  await associate(db, alpha1, [boss, lead, staff, helper]);
+  await associate(db, alpha2, [boss]);
+  await associate(db, beta1, [betaUser]);
+  const vendor = await addPartner(db, { comp_code: alpha, partner_type: "V", partner_name: "Vendor Co" });
+  const client = await addPartner(db, { comp_code: alpha, partner_type: "C", partner_name: "Client Co" });
+  const betaVendor = await addPartner(db, {
+    comp_code: beta,
+    partner_type: "V",
+    partner_name: "Beta Vendor",
+  });
   return {
     alpha,
     beta,
@@ -127,7 +163,7 @@ export function addFixture(db: Db) {
   };
 }
 
-export type Fixture = ReturnType<typeof addFixture>;
+export type Fixture = Awaited<ReturnType<typeof addFixture>>;
 
 /** The sealed context most requests end with, for a user of the fixture. */
 export function context(f: Fixture, userId: number, projectId: number, compCode = f.alpha): Param[] {

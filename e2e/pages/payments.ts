@@ -52,9 +52,9 @@ export class PaymentListPage extends FramePage {
     return this.page.locator(`#${this.tableId} tbody tr[data-id]`, { hasText: text });
   }
 
-  /** Holds the mouse down on a row for `ms`. */
+  /** Holds the mouse down on a row's first cell (a wide row reaches past the screen) for `ms`. */
   async longPress(row: Locator, ms = 1100): Promise<void> {
-    const box = await row.boundingBox();
+    const box = await row.locator("td").first().boundingBox();
     if (!box) throw new Error("The row is not on screen");
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();

@@ -1,17 +1,40 @@
-import type { Db } from "./schema";
+import type { Db, Tables } from "./database";
 
 // Insert helpers shared by the demo seed and the test fixtures. Each returns the new id.
 
-function insert(db: Db, table: string, row: Record<string, string | number | null>): number {
-  const names = Object.keys(row);
-  const sql = `INSERT INTO ${table} (${names.join(", ")}) VALUES (${names.map((n) => `@${n}`).join(", ")})`;
-  return Number(db.prepare(sql).run(row).lastInsertRowid);
+type KeyOf = {
+  companies: "comp_code";
+  states: "state_id";
+  users: "user_id";
+  projects: "project_id";
+  item_categories: "item_cat_id";
+  partners: "partner_id";
+  entries: "exp_id";
+  daily_visits: "act_id";
+};
+const KEYS: KeyOf = {
+  companies: "comp_code",
+  states: "state_id",
+  users: "user_id",
+  projects: "project_id",
+  item_categories: "item_cat_id",
+  partners: "partner_id",
+  entries: "exp_id",
+  daily_visits: "act_id",
+};
+
+async function insert<T extends keyof KeyOf>(db: Db, table: T, row: object): Promise<number> {
+  // The row types above are checked at each caller; the builder's generic insert type is not.
+  const query = db.insertInto(table as keyof Tables).values(row as never);
+  const key = KEYS[table];
+  const inserted = (await query.returning(key as never).executeTakeFirstOrThrow()) as Record<string, number>;
+  return Number(inserted[key]);
 }
 
 export type NewCompany = { company_name: string; is_approval: "0" | "1"; email?: string; city?: string };
-export const addCompany = (db: Db, row: NewCompany): number => insert(db, "companies", row);
+export const addCompany = (db: Db, row: NewCompany): Promise<number> => insert(db, "companies", row);
 
-export const addState = (db: Db, state_name: string): number => insert(db, "states", { state_name });
+export const addState = (db: Db, state_name: string): Promise<number> => insert(db, "states", { state_name });
 
 export type NewUser = {
   comp_code: number;
@@ -26,18 +49,21 @@ export type NewUser = {
   area?: string;
   state_id?: number | null;
 };
-export const addUser = (db: Db, row: NewUser): number => insert(db, "users", row);
+export const addUser = (db: Db, row: NewUser): Promise<number> => insert(db, "users", row);
 
 export type NewProject = { comp_code: number; project_name: string; location_name?: string };
-export const addProject = (db: Db, row: NewProject): number => insert(db, "projects", row);
+export const addProject = (db: Db, row: NewProject): Promise<number> => insert(db, "projects", row);
 
-export function associate(db: Db, projectId: number, userIds: number[]): void {
-  const stmt = db.prepare("INSERT INTO project_users (project_id, user_id) VALUES (?, ?)");
-  for (const userId of userIds) stmt.run(projectId, userId);
+export async function associate(db: Db, projectId: number, userIds: number[]): Promise<void> {
+  if (userIds.length === 0) return;
+  await db
+    .insertInto("project_users")
+    .values(userIds.map((user_id) => ({ project_id: projectId, user_id })))
+    .execute();
 }
 
 export type NewCategory = { comp_code: number; item_cat_name: string; description?: string };
-export const addCategory = (db: Db, row: NewCategory): number => insert(db, "item_categories", row);
+export const addCategory = (db: Db, row: NewCategory): Promise<number> => insert(db, "item_categories", row);
 
 export type NewPartner = {
   comp_code: number;
@@ -50,7 +76,7 @@ export type NewPartner = {
   address?: string;
   flat?: string;
 };
-export const addPartner = (db: Db, row: NewPartner): number => insert(db, "partners", row);
+export const addPartner = (db: Db, row: NewPartner): Promise<number> => insert(db, "partners", row);
 
 type EntryBase = {
   comp_code: number;
@@ -68,15 +94,15 @@ export type NewPayment = EntryBase & {
   manager_approval?: "0" | "1" | null;
   manager_comment?: string;
 };
-export const addPayment = (db: Db, row: NewPayment): number =>
+export const addPayment = (db: Db, row: NewPayment): Promise<number> =>
   insert(db, "entries", { ...row, exp_type: "P" });
 
 export type NewReceipt = EntryBase & { partner_id: number; partner_type: "V" | "C"; exp_mode: "1" | "2" };
-export const addReceipt = (db: Db, row: NewReceipt): number =>
+export const addReceipt = (db: Db, row: NewReceipt): Promise<number> =>
   insert(db, "entries", { ...row, exp_type: "R" });
 
 export type NewAdvance = EntryBase & { borrower_id: number; adv_rec_type: "1" | "2" };
-export const addAdvance = (db: Db, row: NewAdvance): number =>
+export const addAdvance = (db: Db, row: NewAdvance): Promise<number> =>
   insert(db, "entries", { ...row, borrower_type: "U", exp_type: "A" });
 
 export type NewVisit = {
@@ -87,4 +113,4 @@ export type NewVisit = {
   description?: string;
   created_date: string;
 };
-export const addVisit = (db: Db, row: NewVisit): number => insert(db, "daily_visits", row);
+export const addVisit = (db: Db, row: NewVisit): Promise<number> => insert(db, "daily_visits", row);

@@ -1,33 +1,35 @@
-import { describe, expect, it } from "vitest";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
-import { query, TEST_SECRETS } from "../testing";
-import { ensureSchema, openDatabase } from "./schema";
-import { DEMO_PASSWORD, DEMO_SIGN_INS, seedDemo } from "./seed";
+import { DATABASES, query, TEST_SECRETS, testStore } from "../testing";
+import type { Store } from "./database";
+import { DEMO_PASSWORD, DEMO_SIGN_INS, seedOnFirstStart } from "./seed";
 
 const today = new Date(2025, 0, 15);
-function seeded() {
-  const db = openDatabase(":memory:");
-  expect(ensureSchema(db, (fresh) => seedDemo(fresh, today))).toBe(true);
-  return db;
-}
-const db = seeded();
-const app = buildApp({ db, secrets: TEST_SECRETS, dataDir: "unused", log: () => {} });
-const get = (endpoint: string, params: Parameters<typeof query>[0]) =>
-  app.request(`/android/${endpoint}?${query(params)}`);
 
-type Login = { user_id: string; comp_code: string; crm_user_role: string };
-async function signIn(login: string): Promise<Login> {
-  const rows = (await (
-    await get("checklogin.php", [
-      ["userName", login],
-      ["passWord", DEMO_PASSWORD],
-    ])
-  ).json()) as Login[];
-  expect(rows).toHaveLength(1);
-  return rows[0] as Login;
-}
+describe.each(DATABASES)("demo seed on %s", (dialect) => {
+  let store: Store;
+  let get: (endpoint: string, params: Parameters<typeof query>[0]) => Promise<Response>;
+  beforeAll(async () => {
+    store = await testStore(dialect);
+    expect(await seedOnFirstStart(store.db, today, true)).toBe(true);
+    const app = buildApp({ db: store.db, secrets: TEST_SECRETS, log: () => {} });
+    get = async (endpoint, params) => app.request(`/android/${endpoint}?${query(params)}`);
+  });
+  afterAll(() => store.close());
 
-describe("demo seed", () => {
+  type Login = { user_id: string; comp_code: string; crm_user_role: string };
+  async function signIn(login: string): Promise<Login> {
+    const rows = (await (
+      await get("checklogin.php", [
+        ["userName", login],
+        ["passWord", DEMO_PASSWORD],
+      ])
+    ).json()) as Login[];
+    expect(rows).toHaveLength(1);
+    return rows[0] as Login;
+  }
+
   it.each(DEMO_SIGN_INS)(
     "lets $login sign in with the demo password and role $role",
     async ({ login, role }) => {
@@ -59,14 +61,13 @@ describe("demo seed", () => {
     expect(rows.filter((row) => row.paidby === "Sanjay Patel").length).toBeGreaterThanOrEqual(3);
   });
 
-  it("has staff's payments in every approval state, within the last six weeks", () => {
-    const rows = db
-      .prepare(
-        `SELECT coalesce(manager_approval, 'pending') AS state, min(exp_date) AS first, max(exp_date) AS last
-           FROM entries e JOIN users u ON u.user_id = e.user_id
-          WHERE u.login = 'staff' AND exp_type = 'P' GROUP BY state ORDER BY state`,
-      )
-      .all() as { state: string; first: string; last: string }[];
+  it("has staff's payments in every approval state, within the last six weeks", async () => {
+    const { rows } = await sql<{ state: string; first: string; last: string }>`
+      SELECT coalesce(manager_approval, 'pending') AS state, min(exp_date) AS first, max(exp_date) AS last
+        FROM entries e JOIN users u ON u.user_id = e.user_id
+       WHERE u.login = 'staff' AND exp_type = 'P' GROUP BY coalesce(manager_approval, 'pending') ORDER BY 1`.execute(
+      store.db,
+    );
     expect(rows.map((row) => row.state)).toEqual(["0", "1", "pending"]);
     for (const row of rows) {
       expect(row.first >= "2024-12-04").toBe(true);
@@ -74,21 +75,44 @@ describe("demo seed", () => {
     }
   });
 
-  it("has receipts, advances with a recovery, and daily visits", () => {
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    expect(count("SELECT count(*) AS n FROM entries WHERE exp_type = 'R'")).toBeGreaterThan(0);
-    expect(
-      count("SELECT count(*) AS n FROM entries WHERE exp_type = 'A' AND adv_rec_type = '2'"),
-    ).toBeGreaterThan(0);
-    expect(count("SELECT count(*) AS n FROM daily_visits")).toBeGreaterThan(0);
+  it("has receipts, advances with a recovery, and daily visits", async () => {
+    const count = async (table: "entries" | "daily_visits", where = sql`1 = 1`) => {
+      const { rows } = await sql<{
+        n: number;
+      }>`SELECT count(*) AS n FROM ${sql.table(table)} WHERE ${where}`.execute(store.db);
+      return Number(rows[0]?.n);
+    };
+    expect(await count("entries", sql`exp_type = 'R'`)).toBeGreaterThan(0);
+    expect(await count("entries", sql`exp_type = 'A' AND adv_rec_type = '2'`)).toBeGreaterThan(0);
+    expect(await count("daily_visits")).toBeGreaterThan(0);
   });
 
-  it("seeds the same entries every time, and only into a new database", () => {
-    const again = seeded();
-    const entries = "SELECT * FROM entries ORDER BY exp_id";
-    const strip = (rows: unknown[]) =>
-      (rows as Record<string, unknown>[]).map(({ created_at, updated_at, ...rest }) => rest);
-    expect(strip(again.prepare(entries).all())).toEqual(strip(db.prepare(entries).all()));
-    expect(ensureSchema(again, () => seedDemo(again, today))).toBe(false);
+  it("seeds the same entries every time, and only on the first start", async () => {
+    const again = await testStore(dialect);
+    try {
+      expect(await seedOnFirstStart(again.db, today, true)).toBe(true);
+      const entries = (s: Store) =>
+        s.db
+          .selectFrom("entries")
+          .selectAll()
+          .orderBy("exp_id")
+          .execute()
+          .then((rows) => rows.map(({ created_at, updated_at, ...rest }) => rest));
+      expect(await entries(again)).toEqual(await entries(store));
+      expect(await seedOnFirstStart(again.db, today, true)).toBe(false);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("claims the first start even with the seed turned off, so a later start seeds nothing", async () => {
+    const empty = await testStore(dialect);
+    try {
+      expect(await seedOnFirstStart(empty.db, today, false)).toBe(false);
+      expect(await seedOnFirstStart(empty.db, today, true)).toBe(false);
+      expect(await empty.db.selectFrom("users").select("user_id").execute()).toEqual([]);
+    } finally {
+      await empty.close();
+    }
   });
 });

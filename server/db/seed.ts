@@ -1,5 +1,6 @@
 import { isoDate } from "../format";
 import { hashPasswordSync } from "../passwords";
+import type { Db } from "./database";
 import {
   addAdvance,
   addCategory,
@@ -13,7 +14,6 @@ import {
   addVisit,
   associate,
 } from "./rows";
-import type { Db } from "./schema";
 
 export const DEMO_PASSWORD = "demo1234";
 
@@ -51,7 +51,7 @@ const REMARKS = [
 ];
 
 /** Fills a new database with the demo companies, users, projects and a few weeks of entries. */
-export function seedDemo(db: Db, today: Date): void {
+export async function seedDemo(db: Db, today: Date): Promise<void> {
   const random = generator(20240611);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
   const daysAgo = (n: number) =>
@@ -60,11 +60,11 @@ export function seedDemo(db: Db, today: Date): void {
   const password = () => hashPasswordSync(DEMO_PASSWORD);
 
   for (const name of ["Maharashtra", "Karnataka", "Gujarat", "Tamil Nadu", "Kerala", "Delhi", "Goa"]) {
-    addState(db, name);
+    await addState(db, name);
   }
   const maharashtra = 1;
 
-  const demo = addCompany(db, {
+  const demo = await addCompany(db, {
     company_name: "Demo Builders",
     is_approval: "1",
     email: "office@demo-builders.example",
@@ -90,11 +90,11 @@ export function seedDemo(db: Db, today: Date): void {
       area: "Pune",
       state_id: maharashtra,
     });
-  const root = user("root", "Rohan", "Mehta", "R", null);
-  const superUser = user("super", "Sunita", "Rao", "SU", root);
-  const restricted = user("restricted", "Ravi", "Kumar", "RU", superUser);
-  const staff = user("staff", "Sanjay", "Patel", "U", superUser);
-  const field = user("field", "Farah", "Khan", "U", restricted);
+  const root = await user("root", "Rohan", "Mehta", "R", null);
+  const superUser = await user("super", "Sunita", "Rao", "SU", root);
+  const restricted = await user("restricted", "Ravi", "Kumar", "RU", superUser);
+  const staff = await user("staff", "Sanjay", "Patel", "U", superUser);
+  const field = await user("field", "Farah", "Khan", "U", restricted);
   const managerOf = new Map<number, number | null>([
     [root, null],
     [superUser, root],
@@ -103,43 +103,46 @@ export function seedDemo(db: Db, today: Date): void {
     [field, restricted],
   ]);
 
-  const lakeview = addProject(db, {
+  const lakeview = await addProject(db, {
     comp_code: demo,
     project_name: "Lakeview Towers",
     location_name: "Pune",
   });
-  const greenPark = addProject(db, {
+  const greenPark = await addProject(db, {
     comp_code: demo,
     project_name: "Green Park Villas",
     location_name: "Nashik",
   });
-  const cityMall = addProject(db, {
+  const cityMall = await addProject(db, {
     comp_code: demo,
     project_name: "City Mall Fit-out",
     location_name: "Mumbai",
   });
-  associate(db, lakeview, [superUser, restricted, staff, field]);
-  associate(db, greenPark, [superUser, staff, field]);
-  associate(db, cityMall, [superUser, restricted]);
+  await associate(db, lakeview, [superUser, restricted, staff, field]);
+  await associate(db, greenPark, [superUser, staff, field]);
+  await associate(db, cityMall, [superUser, restricted]);
 
   const category = (name: string) => addCategory(db, { comp_code: demo, item_cat_name: name });
-  const cement = category("Cement & Aggregates");
-  const steel = category("Steel");
-  const electrical = category("Electrical");
-  const labour = category("Labour");
-  const transport = category("Transport");
-  const residential = category("Residential Sales");
-  const commercial = category("Commercial Sales");
+  const cement = await category("Cement & Aggregates");
+  const steel = await category("Steel");
+  const electrical = await category("Electrical");
+  const labour = await category("Labour");
+  const transport = await category("Transport");
+  const residential = await category("Residential Sales");
+  const commercial = await category("Commercial Sales");
 
   const vendor = (name: string, cat: number) =>
     addPartner(db, { comp_code: demo, partner_type: "V", partner_name: name, item_cat_id: cat });
-  const vendors = [
-    vendor("Shree Cement Traders", cement),
-    vendor("Bharat Steel Supply", steel),
-    vendor("City Electricals", electrical),
-    vendor("Kaveri Labour Contractors", labour),
-    vendor("Anand Transport", transport),
-  ];
+  const vendors: number[] = [];
+  for (const [name, cat] of [
+    ["Shree Cement Traders", cement],
+    ["Bharat Steel Supply", steel],
+    ["City Electricals", electrical],
+    ["Kaveri Labour Contractors", labour],
+    ["Anand Transport", transport],
+  ] as const) {
+    vendors.push(await vendor(name, cat));
+  }
   const client = (name: string, project: number, cat: number, flat: string) =>
     addPartner(db, {
       comp_code: demo,
@@ -152,9 +155,9 @@ export function seedDemo(db: Db, today: Date): void {
       phone: "9820000000",
     });
   const clients = new Map([
-    [lakeview, client("Lakeview Housing Society", lakeview, residential, "A-101")],
-    [greenPark, client("Green Park Owners Association", greenPark, residential, "Villa 7")],
-    [cityMall, client("Metro Retail Ltd", cityMall, commercial, "Unit G-4")],
+    [lakeview, await client("Lakeview Housing Society", lakeview, residential, "A-101")],
+    [greenPark, await client("Green Park Owners Association", greenPark, residential, "Villa 7")],
+    [cityMall, await client("Metro Retail Ltd", cityMall, commercial, "Unit G-4")],
   ]);
 
   const payersByProject = new Map([
@@ -175,7 +178,7 @@ export function seedDemo(db: Db, today: Date): void {
           else approval = roll < 0.3 ? "1" : roll < 0.4 ? "0" : null;
         }
         invoice += 1 + Math.floor(random() * 5);
-        addPayment(db, {
+        await addPayment(db, {
           comp_code: demo,
           project_id: project,
           exp_date: daysAgo(day),
@@ -199,7 +202,7 @@ export function seedDemo(db: Db, today: Date): void {
     [2, 480050, "Scaffolding hire"],
     [1, 95000, "Diesel for generator"],
   ] as const) {
-    addPayment(db, {
+    await addPayment(db, {
       comp_code: demo,
       project_id: lakeview,
       exp_date: daysAgo(day),
@@ -215,7 +218,7 @@ export function seedDemo(db: Db, today: Date): void {
 
   for (const [project, clientId] of clients) {
     for (let day = 40; day >= 0; day -= 7 + Math.floor(random() * 4)) {
-      addReceipt(db, {
+      await addReceipt(db, {
         comp_code: demo,
         project_id: project,
         exp_date: daysAgo(day),
@@ -242,7 +245,7 @@ export function seedDemo(db: Db, today: Date): void {
     [cityMall, root, restricted, 4, "1", 25000],
   ];
   for (const [project, giver, borrower, day, type, rupees] of advances) {
-    addAdvance(db, {
+    await addAdvance(db, {
       comp_code: demo,
       project_id: project,
       exp_date: daysAgo(day),
@@ -257,7 +260,7 @@ export function seedDemo(db: Db, today: Date): void {
   const shops = ["Sai Hardware", "Laxmi Paints", "New India Tiles", "Om Sanitary", "Star Electricals"];
   for (let day = 20; day >= 0; day -= 3) {
     for (const visitor of [staff, field]) {
-      addVisit(db, {
+      await addVisit(db, {
         comp_code: demo,
         project_id: lakeview,
         user_id: visitor,
@@ -269,8 +272,12 @@ export function seedDemo(db: Db, today: Date): void {
   }
 
   // A second company, to show that every list stays within its company.
-  const harbourCo = addCompany(db, { company_name: "Harbour Interiors", is_approval: "0", city: "Kochi" });
-  const harbour = addUser(db, {
+  const harbourCo = await addCompany(db, {
+    company_name: "Harbour Interiors",
+    is_approval: "0",
+    city: "Kochi",
+  });
+  const harbour = await addUser(db, {
     comp_code: harbourCo,
     login: "harbour",
     first_name: "Hema",
@@ -279,15 +286,19 @@ export function seedDemo(db: Db, today: Date): void {
     password_hash: password(),
     crm_user_role: "R",
   });
-  const marina = addProject(db, {
+  const marina = await addProject(db, {
     comp_code: harbourCo,
     project_name: "Marina Apartments",
     location_name: "Kochi",
   });
-  associate(db, marina, [harbour]);
-  const timber = addPartner(db, { comp_code: harbourCo, partner_type: "V", partner_name: "Coastal Timber" });
+  await associate(db, marina, [harbour]);
+  const timber = await addPartner(db, {
+    comp_code: harbourCo,
+    partner_type: "V",
+    partner_name: "Coastal Timber",
+  });
   for (const day of [20, 9, 2]) {
-    addPayment(db, {
+    await addPayment(db, {
       comp_code: harbourCo,
       project_id: marina,
       exp_date: daysAgo(day),
@@ -299,4 +310,25 @@ export function seedDemo(db: Db, today: Date): void {
       manager_approval: "1",
     });
   }
+}
+
+/**
+ * Runs the demo seed on the ledger's first start only: the first process to start claims
+ * the mark with a unique insert and seeds in the same transaction; a process starting at
+ * the same time waits for it and finds the mark taken. A first start with the seed turned
+ * off claims the mark too, so a later start never seeds into a ledger in use.
+ * Returns true when this call seeded.
+ */
+export async function seedOnFirstStart(db: Db, today: Date, enabled: boolean): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .insertInto("once_marks")
+      .values({ name: "demo seed" })
+      .onConflict((oc) => oc.column("name").doNothing())
+      .returning("name")
+      .executeTakeFirst();
+    if (!claimed || !enabled) return false;
+    await seedDemo(trx, today);
+    return true;
+  });
 }

@@ -1,9 +1,12 @@
 import type { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
+import type { RawBuilder } from "kysely";
 import type { Actor } from "../access";
 import { sealedContext, visibleEntries } from "../access";
+import type { Db } from "../db/database";
+import { amountText, asText, containsAny, sql, now as sqlNow, userName } from "../db/sql";
 import type { Deps } from "../deps";
-import { amountSql, containsPattern, isoDate, userNameSql } from "../format";
+import { isoDate } from "../format";
 import type { ParamReader } from "../params";
 import {
   badRequest,
@@ -20,57 +23,55 @@ const notFound = (message: string): never => {
   throw new HTTPException(404, { message });
 };
 
+type PaymentRow = Record<string, string | null>;
+
 // One row shape for the payment list and the pending list.
-const PAYMENT_ROWS = `
-SELECT CAST(e.exp_id AS TEXT) AS exp_id, e.exp_date, ${amountSql("e.amount_paise")} AS amount,
-       pa.partner_name, ${userNameSql("payer")} AS paidby, e.remark,
+function paymentRows(db: Db, compCode: number, projectId: number, where: RawBuilder<boolean>) {
+  return sql<PaymentRow>`
+SELECT CAST(e.exp_id AS TEXT) AS exp_id, e.exp_date, ${amountText("e.amount_paise")} AS amount,
+       pa.partner_name, ${userName("payer")} AS paidby, e.remark,
        CAST(payer.manager_id AS TEXT) AS manager, coalesce(e.manager_approval, '') AS manager_approval,
        e.manager_comment, e.invoice_no
   FROM entries e
   JOIN users payer ON payer.user_id = e.user_id
   LEFT JOIN partners pa ON pa.partner_id = e.partner_id
- WHERE e.exp_type = 'P' AND e.comp_code = ? AND e.project_id = ?`;
+ WHERE e.exp_type = 'P' AND e.comp_code = ${compCode} AND e.project_id = ${projectId} AND ${where}
+ ORDER BY e.exp_date DESC, e.exp_id DESC`.execute(db);
+}
 
-const NEWEST_FIRST = " ORDER BY e.exp_date DESC, e.exp_id DESC";
-
-type Filter = { sql: string; args: (string | number)[] };
-
-/** Search text and period of a list request; the text is always a bound LIKE pattern. */
-function searchFilter(p: ParamReader, startName: string, endName: string): Filter {
+/** Search text and period of a list request; the text is always a bound pattern. */
+function searchFilter(p: ParamReader, startName: string, endName: string): RawBuilder<boolean> {
   const search = p.plain("search").trim();
   const start = optionalDateOf(p.plain(startName), startName);
   const end = optionalDateOf(p.plain(endName), endName);
-  let sql = "";
-  const args: (string | number)[] = [];
+  const parts: RawBuilder<boolean>[] = [];
   if (search !== "") {
-    const like = containsPattern(search);
-    sql += ` AND (pa.partner_name LIKE ? ESCAPE '\\' OR e.remark LIKE ? ESCAPE '\\'
-                 OR e.invoice_no LIKE ? ESCAPE '\\' OR ${userNameSql("payer")} LIKE ? ESCAPE '\\'
-                 OR ${amountSql("e.amount_paise")} LIKE ? ESCAPE '\\')`;
-    args.push(like, like, like, like, like);
+    // Partner and payer names are matched in their own small tables first, so each entry
+    // is tested only on its own columns; an amount can match only digits and a point.
+    const partners = sql`SELECT m.partner_id FROM partners m WHERE ${containsAny(["m.partner_name"], search)}`;
+    const payers = sql`SELECT m.user_id FROM users m WHERE ${containsAny([userName("m")], search)}`;
+    parts.push(
+      sql`(${containsAny(["e.remark", "e.invoice_no"], search)}
+           OR e.partner_id IN (${partners}) OR e.user_id IN (${payers})
+           ${/^[0-9.]+$/.test(search) ? sql`OR ${containsAny([amountText("e.amount_paise")], search)}` : sql``})`,
+    );
   }
-  if (start !== null) {
-    sql += " AND e.exp_date >= ?";
-    args.push(start);
-  }
-  if (end !== null) {
-    sql += " AND e.exp_date <= ?";
-    args.push(end);
-  }
-  return { sql, args };
+  if (start !== null) parts.push(sql`e.exp_date >= ${start}`);
+  if (end !== null) parts.push(sql`e.exp_date <= ${end}`);
+  return parts.length === 0 ? sql`1 = 1` : sql`${sql.join(parts, sql` AND `)}`;
 }
 
 /** status: "***" all, "" pending, "1" approved, "0" disapproved. */
-function statusFilter(status: string): string {
+function statusFilter(status: string): RawBuilder<boolean> {
   switch (status) {
     case "***":
-      return "";
+      return sql`1 = 1`;
     case "":
-      return " AND e.manager_approval IS NULL";
+      return sql`e.manager_approval IS NULL`;
     case "1":
-      return " AND e.manager_approval = '1'";
+      return sql`e.manager_approval = '1'`;
     case "0":
-      return " AND e.manager_approval = '0'";
+      return sql`e.manager_approval = '0'`;
     default:
       return badRequest("bad status");
   }
@@ -78,70 +79,75 @@ function statusFilter(status: string): string {
 
 export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
   /** The payment with that id in the actor's project, if the actor may see it; else 404. */
-  const visiblePayment = (actor: Actor, projectId: number, expId: number) => {
-    const visible = visibleEntries(actor, "e", "payer");
-    const row = db
-      .prepare(
-        `SELECT e.exp_id FROM entries e JOIN users payer ON payer.user_id = e.user_id
-          WHERE e.exp_id = ? AND e.exp_type = 'P' AND e.comp_code = ? AND e.project_id = ? AND ${visible.sql}`,
-      )
-      .get(expId, actor.compCode, projectId, ...visible.args);
-    if (!row) notFound("no such payment");
+  const visiblePayment = async (actor: Actor, projectId: number, expId: number) => {
+    const { rows } = await sql`
+      SELECT e.exp_id FROM entries e JOIN users payer ON payer.user_id = e.user_id
+       WHERE e.exp_id = ${expId} AND e.exp_type = 'P' AND e.comp_code = ${actor.compCode}
+         AND e.project_id = ${projectId} AND ${visibleEntries(actor, "e", "payer")}`.execute(db);
+    if (rows.length === 0) notFound("no such payment");
   };
 
   // Pending unless the payer has no manager: nobody could approve it, so it stands approved.
-  const initialApproval = (payerId: number): string | null => {
-    const payer = db.prepare("SELECT manager_id FROM users WHERE user_id = ?").get(payerId) as {
-      manager_id: number | null;
-    };
+  const initialApproval = async (trx: Db, payerId: number): Promise<string | null> => {
+    const payer = await trx
+      .selectFrom("users")
+      .select("manager_id")
+      .where("user_id", "=", payerId)
+      .executeTakeFirstOrThrow();
     return payer.manager_id === null ? "1" : null;
   };
 
-  api.get("/paymentDataProxy.php", (c) => {
+  api.get("/paymentDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
     const filter = searchFilter(p, "pstart_date", "pend_date");
     const status = statusFilter(p.sealed("status"));
     // The role is read from the user's record, not from this copy.
     p.sealed("crm_user_role");
-    const { actor, projectId } = sealedContext(db, p);
+    const { actor, projectId } = await sealedContext(db, p);
     const visible = visibleEntries(actor, "e", "payer");
-    const rows = db
-      .prepare(`${PAYMENT_ROWS} AND ${visible.sql}${status}${filter.sql}${NEWEST_FIRST}`)
-      .all(actor.compCode, projectId, ...visible.args, ...filter.args);
+    const { rows } = await paymentRows(
+      db,
+      actor.compCode,
+      projectId,
+      sql`${visible} AND ${status} AND ${filter}`,
+    );
     return c.json(rows);
   });
 
   // A manager's work list: pending payments of the users whose manager is the signed-in user.
-  api.get("/pendingDataProxy.php", (c) => {
+  api.get("/pendingDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
     const filter = searchFilter(p, "pstart_date", "pend_date");
     p.sealed("crm_user_role");
-    const { actor, projectId } = sealedContext(db, p);
-    const rows = db
-      .prepare(
-        `${PAYMENT_ROWS} AND payer.manager_id = ? AND e.manager_approval IS NULL${filter.sql}${NEWEST_FIRST}`,
-      )
-      .all(actor.compCode, projectId, actor.userId, ...filter.args);
+    const { actor, projectId } = await sealedContext(db, p);
+    const mine = sql<boolean>`payer.manager_id = ${actor.userId} AND e.manager_approval IS NULL`;
+    const { rows } = await paymentRows(db, actor.compCode, projectId, sql`${mine} AND ${filter}`);
     return c.json(rows);
   });
 
-  api.get("/editPaymentDataProxy.php", (c) => {
+  api.get("/editPaymentDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
     const expId = idOf(p.sealed("editIdPayment"), "editIdPayment");
-    const { actor, projectId } = sealedContext(db, p);
-    visiblePayment(actor, projectId, expId);
-    const row = db
-      .prepare(
-        `SELECT exp_date, invoice_no, ${amountSql("amount_paise")} AS amount, remark, exp_mode,
-                CAST(partner_id AS TEXT) AS partner_id, img_path
-           FROM entries WHERE exp_id = ?`,
-      )
-      .get(expId);
+    const { actor, projectId } = await sealedContext(db, p);
+    await visiblePayment(actor, projectId, expId);
+    const row = await db
+      .selectFrom("entries")
+      .select([
+        "exp_date",
+        "invoice_no",
+        amountText("amount_paise").as("amount"),
+        "remark",
+        "exp_mode",
+        asText("partner_id").as("partner_id"),
+        "img_path",
+      ])
+      .where("exp_id", "=", expId)
+      .executeTakeFirst();
     return c.json(row);
   });
 
   // Creates (empty editIdPayment) or updates a payment; replies with its identifier as text.
-  api.get("/insertPaymentData.php", (c) => {
+  api.get("/insertPaymentData.php", async (c) => {
     const p = readParams(c, secrets);
     const dateText = p.plain("payment_date");
     // The date field is not required on the form; a cleared one means today.
@@ -158,13 +164,15 @@ export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
     if (mode !== "1" && mode !== "2") badRequest("bad payment_mode");
     const latitude = optionalCoordinateOf(p.plain("latitude"), "latitude", 90);
     const longitude = optionalCoordinateOf(p.plain("longitude"), "longitude", 180);
-    const { actor, projectId } = sealedContext(db, p);
+    const { actor, projectId } = await sealedContext(db, p);
 
-    const partner = db
-      .prepare(
-        "SELECT partner_type FROM partners WHERE partner_id = ? AND comp_code = ? AND (project_id IS NULL OR project_id = ?)",
-      )
-      .get(partnerId, actor.compCode, projectId) as { partner_type: string } | undefined;
+    const partner = await db
+      .selectFrom("partners")
+      .select("partner_type")
+      .where("partner_id", "=", partnerId)
+      .where("comp_code", "=", actor.compCode)
+      .where((eb) => eb.or([eb("project_id", "is", null), eb("project_id", "=", projectId)]))
+      .executeTakeFirst();
     if (!partner) badRequest("unknown partner_id");
     if (partner.partner_type !== partnerType) badRequest("partner_type does not match the partner");
 
@@ -176,64 +184,69 @@ export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
       amount_paise: amount,
       exp_mode: mode,
       remark,
-      latitude,
-      longitude,
     };
     if (editId === null) {
-      const id = db
-        .prepare(
-          `INSERT INTO entries (comp_code, project_id, exp_type, user_id, exp_date, partner_id, partner_type,
-                                invoice_no, amount_paise, exp_mode, remark, latitude, longitude, manager_approval)
-           VALUES (@comp_code, @project_id, 'P', @user_id, @exp_date, @partner_id, @partner_type,
-                   @invoice_no, @amount_paise, @exp_mode, @remark, @latitude, @longitude, @manager_approval)`,
-        )
-        .run({
+      const row = await db
+        .insertInto("entries")
+        .values({
           ...values,
+          latitude,
+          longitude,
           comp_code: actor.compCode,
           project_id: projectId,
+          exp_type: "P",
           user_id: actor.userId,
-          manager_approval: initialApproval(actor.userId),
-        }).lastInsertRowid;
-      return c.text(String(id));
+          manager_approval: await initialApproval(db, actor.userId),
+        })
+        .returning("exp_id")
+        .executeTakeFirstOrThrow();
+      return c.text(String(row.exp_id));
     }
-    visiblePayment(actor, projectId, editId);
-    db.transaction(() => {
-      const payer = db.prepare("SELECT user_id FROM entries WHERE exp_id = ?").get(editId) as {
-        user_id: number;
-      };
+    await visiblePayment(actor, projectId, editId);
+    await db.transaction().execute(async (trx) => {
+      const payer = await trx
+        .selectFrom("entries")
+        .select("user_id")
+        .where("exp_id", "=", editId)
+        .executeTakeFirstOrThrow();
       // A changed payment needs a fresh decision; the payer stays who paid.
-      db.prepare(
-        `UPDATE entries SET exp_date = @exp_date, partner_id = @partner_id, partner_type = @partner_type,
-                invoice_no = @invoice_no, amount_paise = @amount_paise, exp_mode = @exp_mode, remark = @remark,
-                latitude = coalesce(@latitude, latitude), longitude = coalesce(@longitude, longitude),
-                manager_approval = @manager_approval, updated_at = datetime('now')
-          WHERE exp_id = @exp_id`,
-      ).run({ ...values, exp_id: editId, manager_approval: initialApproval(payer.user_id) });
-    })();
+      await trx
+        .updateTable("entries")
+        .set({
+          ...values,
+          ...(latitude !== null ? { latitude } : {}),
+          ...(longitude !== null ? { longitude } : {}),
+          manager_approval: await initialApproval(trx, payer.user_id),
+          updated_at: sqlNow,
+        })
+        .where("exp_id", "=", editId)
+        .execute();
+    });
     return c.text(String(editId));
   });
 
   // The request names no user, so who decides cannot be checked (see server/README.md).
-  api.get("/paymentApproval.php", (c) => {
+  api.get("/paymentApproval.php", async (c) => {
     const p = readParams(c, secrets);
     const expId = idOf(p.plain("exp_id"), "exp_id");
     const decision = p.plain("manager_approval");
     if (decision !== "1" && decision !== "0") badRequest("bad manager_approval");
     const comment = p.plain("manager_comment");
-    const changed = db
-      .prepare(
-        `UPDATE entries SET manager_approval = ?, manager_comment = ?, updated_at = datetime('now')
-          WHERE exp_id = ? AND exp_type = 'P'`,
-      )
-      .run(decision, comment, expId).changes;
-    if (changed === 0) badRequest("unknown exp_id");
+    const changed = await db
+      .updateTable("entries")
+      .set({ manager_approval: decision, manager_comment: comment, updated_at: sqlNow })
+      .where("exp_id", "=", expId)
+      .where("exp_type", "=", "P")
+      .returning("exp_id")
+      .execute();
+    if (changed.length === 0) badRequest("unknown exp_id");
     return c.text(decision === "1" ? "Approved" : "Disapproved");
   });
 
   // Deletes a payment, receipt or advance. Also names no user (see server/README.md).
-  api.get("/deleteExpense.php", (c) => {
+  api.get("/deleteExpense.php", async (c) => {
     const expId = idOf(readParams(c, secrets).plain("deleteId"), "deleteId");
-    const deleted = db.prepare("DELETE FROM entries WHERE exp_id = ?").run(expId).changes;
-    return c.json({ deleted });
+    const deleted = await db.deleteFrom("entries").where("exp_id", "=", expId).returning("exp_id").execute();
+    return c.json({ deleted: deleted.length });
   });
 }

@@ -1,9 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
+import { now as sqlNow } from "../db/sql";
 import type { Deps } from "../deps";
 import { badRequest } from "../params";
 
@@ -40,12 +39,9 @@ async function jpegPart(c: Context): Promise<Buffer> {
   return bytes;
 }
 
-export function uploadEndpoints(api: Hono, { db, dataDir, now }: Deps): void {
-  const uploads = join(dataDir, "uploads");
-  const store = (name: string, bytes: Buffer) => {
-    mkdirSync(uploads, { recursive: true });
-    writeFileSync(join(uploads, name), bytes);
-  };
+// Photographs are rows of the database (name, content type, bytes), so every process
+// serving the ledger serves every photograph.
+export function uploadEndpoints(api: Hono, { db, now }: Deps): void {
   const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
 
   // Deferred upload: the client names the file after the saved payment.
@@ -56,21 +52,32 @@ export function uploadEndpoints(api: Hono, { db, dataDir, now }: Deps): void {
       badRequest("bad photograph name");
     }
     const expId = Number(pkId);
-    if (!db.prepare("SELECT 1 FROM entries WHERE exp_id = ? AND exp_type = 'P'").get(expId)) {
-      badRequest("no such payment");
-    }
+    const payment = await db
+      .selectFrom("entries")
+      .select("exp_id")
+      .where("exp_id", "=", expId)
+      .where("exp_type", "=", "P")
+      .executeTakeFirst();
+    if (!payment) badRequest("no such payment");
     const bytes = await jpegPart(c);
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO photographs (file_name, kind, exp_id, byte_size) VALUES (?, 'payment', ?, ?)
-         ON CONFLICT (file_name) DO UPDATE SET exp_id = excluded.exp_id, byte_size = excluded.byte_size`,
-      ).run(name, expId, bytes.length);
-      db.prepare("UPDATE entries SET img_path = ?, updated_at = datetime('now') WHERE exp_id = ?").run(
-        name,
-        expId,
-      );
-      store(name, bytes);
-    })();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("photographs")
+        .values({ file_name: name, kind: "payment", exp_id: expId, byte_size: bytes.length, bytes })
+        .onConflict((oc) =>
+          oc.column("file_name").doUpdateSet((eb) => ({
+            exp_id: eb.ref("excluded.exp_id"),
+            byte_size: eb.ref("excluded.byte_size"),
+            bytes: eb.ref("excluded.bytes"),
+          })),
+        )
+        .execute();
+      await trx
+        .updateTable("entries")
+        .set({ img_path: name, updated_at: sqlNow })
+        .where("exp_id", "=", expId)
+        .execute();
+    });
     return c.text("1");
   });
 
@@ -81,29 +88,24 @@ export function uploadEndpoints(api: Hono, { db, dataDir, now }: Deps): void {
     const deviceId = c.req.query("deviceID") ?? "";
     const bytes = await jpegPart(c);
     const name = `${field}_${now().getTime()}_${randomBytes(6).toString("hex")}.jpg`;
-    db.transaction(() => {
-      db.prepare("INSERT INTO photographs (file_name, kind, device_id, byte_size) VALUES (?, ?, ?, ?)").run(
-        name,
-        field,
-        deviceId,
-        bytes.length,
-      );
-      store(name, bytes);
-    })();
+    await db
+      .insertInto("photographs")
+      .values({ file_name: name, kind: field, device_id: deviceId, byte_size: bytes.length, bytes })
+      .execute();
     return c.text(name);
   });
 
-  api.get("/uploads/:name", (c) => {
+  api.get("/uploads/:name", async (c) => {
     const name = c.req.param("name");
     if (!STORED_NAME.test(name)) return c.notFound();
-    let bytes: Buffer;
-    try {
-      bytes = readFileSync(join(uploads, name));
-    } catch {
-      return c.notFound();
-    }
-    return c.body(new Uint8Array(bytes), 200, {
-      "Content-Type": "image/jpeg",
+    const photo = await db
+      .selectFrom("photographs")
+      .select(["content_type", "bytes"])
+      .where("file_name", "=", name)
+      .executeTakeFirst();
+    if (!photo?.bytes) return c.notFound();
+    return c.body(new Uint8Array(photo.bytes), 200, {
+      "Content-Type": photo.content_type,
       "X-Content-Type-Options": "nosniff",
     });
   });

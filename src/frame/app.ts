@@ -4,7 +4,7 @@ import { makeDialogs } from "./dialogs";
 import { type MenuEntry, visibleMenu, welcomeBlock } from "./menus";
 import { backButtonAction, headerBackTarget } from "./navigation";
 import { makeOverlay, type Overlay } from "./overlay";
-import { fetchReply, type Reply, requestUrl, type ServerRequest } from "./request";
+import { fetchReply, isSaveRequest, type Reply, requestUrl, type ServerRequest } from "./request";
 import type { ScreenId } from "./screenIds";
 import { makeSealer } from "./seal";
 import { makeSession, resetEditKeys, type Session } from "./session";
@@ -82,7 +82,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   const dialogHost = layer("dialogs", "");
   dialogHost.hidden = false;
   root.append(screenHost, loading, holdLayer, dialogHost);
-  const overlay: Overlay = makeOverlay(loading, holdLayer);
+  const overlay: Overlay = makeOverlay(loading, holdLayer, screenHost);
   const dialogs = makeDialogs(dialogHost);
 
   let deviceId = "";
@@ -100,6 +100,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   function gotoPage(id: ScreenId): void {
     leave.abort();
     leave = new AbortController();
+    overlay.leaveScreen();
     const signal = leave.signal;
     currentId = id;
     const module = screens[id];
@@ -143,7 +144,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
       gotoPage("splash");
       session.clear();
     } else {
-      void dialogs.confirm("Do You Want To Exit The App?").then((isOk) => {
+      void dialogs.confirm("Do You Want To Exit The App?", leave.signal).then((isOk) => {
         if (!isOk || currentId !== id) return;
         session.clear();
         leave.abort();
@@ -154,13 +155,14 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   }
 
   async function logOut(): Promise<void> {
-    if (!(await dialogs.confirm("Are You Sure You Want To Log Out?"))) return;
+    if (!(await dialogs.confirm("Are You Sure You Want To Log Out?", leave.signal))) return;
     session.clear();
     gotoPage("index");
   }
 
   async function changeProject(): Promise<void> {
-    if (await dialogs.confirm("Are You Sure You Want To Change The Project?")) gotoPage("changeProject");
+    if (await dialogs.confirm("Are You Sure You Want To Change The Project?", leave.signal))
+      gotoPage("changeProject");
   }
 
   function makeContext(
@@ -171,9 +173,19 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     refresh: () => void,
   ): ScreenContext {
     const never = <T>() => new Promise<T>(() => {});
+    // A save's handler may still run once its screen is left; the session then belongs to the next screen.
+    const screenSession: Session = {
+      ...session,
+      set: (key, value) => {
+        if (!signal.aborted) session.set(key, value);
+      },
+      clear: () => {
+        if (!signal.aborted) session.clear();
+      },
+    };
     return {
       id,
-      session,
+      session: screenSession,
       settings,
       signal,
       show,
@@ -187,19 +199,22 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
       send(req) {
         if (signal.aborted) return never<Reply>(); // a left screen sends nothing more
         const url = requestUrl(req, requester);
+        const isSave = isSaveRequest(req);
         overlay.showHideLoading("show");
-        if (req.isSync) overlay.hold(true);
+        const releaseAll = req.isSync ? overlay.holdAll() : undefined;
+        // No second submit while a save is out, even once another reply has hidden the overlay.
+        const releaseScreen = isSave ? overlay.holdScreen() : undefined;
         return new Promise<Reply>((resolve) => {
-          void fetchReply(req, url, platform.http, platform.log, signal).then((reply) => {
-            if (signal.aborted) {
-              if (req.isSync) overlay.hold(false);
-              return; // the screen was left: this reply has no handler any more
-            }
-            overlay.showHideLoading("hide");
+          // A sent save is not abandoned with its screen: its reply, messages and upload still follow.
+          const until = isSave ? new AbortController().signal : signal;
+          void fetchReply(req, url, platform.http, platform.log, until).then((reply) => {
+            releaseScreen?.();
+            if (signal.aborted && !isSave) return; // the screen was left: this reply has no handler any more
+            if (!signal.aborted) overlay.showHideLoading("hide");
             if (!reply.ok) void dialogs.alert(NETWORK_PROBLEM);
             resolve(reply);
             // Released only after the awaiting handler has run its first step.
-            if (req.isSync) queueMicrotask(() => queueMicrotask(() => overlay.hold(false)));
+            if (releaseAll) queueMicrotask(() => queueMicrotask(releaseAll));
           });
         });
       },

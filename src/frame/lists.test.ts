@@ -76,4 +76,36 @@ describe("list table", () => {
     expect(h.screen()).toBe("client");
     expect(h.platform.memory.get("editIdC")).toBe("2");
   });
+
+  it.each([
+    ["Enter on the focused row", (r: Element) => key(r, "Enter"), true],
+    ["Enter on a link inside the row", (r: Element) => key(r.querySelector("td") as Element, "Enter"), false],
+    ["a right-click", (r: Element) => menu(r), true],
+  ])("%s opens the options dialog: %s", async (_, act, opens) => {
+    const h = harness({ session: SIGNED_IN, screens: { client_list: listScreen("none") } });
+    h.server.on("clientDataProxy.php", ROWS);
+    await h.open("client_list");
+    act(h.q('#client_data tr[data-id="1"]') as Element);
+    await h.settle();
+    expect(h.messages()).toEqual(opens ? ["Options"] : []);
+  });
+
+  it("a touch screen's own menu event during a hold opens nothing before the 1000 ms", async () => {
+    const h = harness({ session: SIGNED_IN, screens: { client_list: listScreen("none") } });
+    h.server.on("clientDataProxy.php", ROWS);
+    await h.open("client_list");
+    const target = h.q('#client_data tr[data-id="1"] td') as Element;
+    target.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerType: "touch", button: 0 }));
+    menu(target);
+    await h.settle();
+    expect(h.messages()).toEqual([]);
+    h.platform.fakeClock.advance(1000);
+    await h.settle();
+    expect(h.messages()).toEqual(["Options"]);
+  });
 });
+
+const key = (target: Element, k: string) =>
+  target.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
+const menu = (target: Element) =>
+  target.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));

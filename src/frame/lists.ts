@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { NETWORK_PROBLEM, type ScreenContext } from "./app";
 import { previousMonthText, todayText } from "./dates";
+import { popupState } from "./popup";
 import { type Param, plain, sealedFromSession } from "./request";
 import type { ScreenId } from "./screenIds";
 import type { EditKey } from "./session";
@@ -12,7 +13,19 @@ const MOVE_TOLERANCE_PX = 10;
 const NO_RECORDS = "No Records Found....";
 const TECHNICAL_PROBLEM = "Technical Problem";
 
-export type Column = { header: string; cell: (row: unknown) => unknown };
+export type Column = {
+  header: string;
+  cell: (row: unknown) => unknown;
+  /** Figures sit right-aligned in even-width digits; by default the columns headed "...Amount...". */
+  kind?: "amount" | "text";
+  /** "end": kept in view at the right edge while the table scrolls sideways (a column with a link). */
+  pin?: "end";
+};
+
+const isAmount = (column: Column) =>
+  (column.kind ?? (/amount/i.test(column.header) ? "amount" : "text")) === "amount";
+// On a touch screen a long touch raises the menu event on its own; there the 1000 ms hold decides.
+const TOUCH_MENU_WINDOW_MS = 1500;
 
 /** What a search sends: the typed text, the period, and (for the All search) empty dates. */
 export type SearchInputs = {
@@ -76,9 +89,11 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
   const startDefault = previousMonthText(now);
   const endDefault = todayText(now);
   let table: Table = { hasHeader: true, rows: [], isEmpty: false, failures: 0 };
-  let isPeriodOpen = false;
+  const periodPopup = popupState(ctx, "period-title");
   let isOptionsOpen = false;
   let press: { x: number; y: number; cancel: () => void } | null = null;
+  let lastTouchAt = Number.NEGATIVE_INFINITY;
+  let summary = "";
 
   const fieldValue = (id: string) => ctx.el<HTMLInputElement | HTMLSelectElement>(id).value;
 
@@ -91,6 +106,7 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
       isAll,
       value: fieldValue,
     };
+    summary = searchSummary(inputs);
     const reply = await ctx.send({
       endpoint: config.search.endpoint,
       params: config.search.params(inputs),
@@ -107,6 +123,31 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
         table = { hasHeader: false, rows: [], isEmpty: false, failures: 1 };
     }
     ctx.refresh();
+    showScrollHint();
+  }
+
+  /** One line telling what the table shows: the period, the popup's choices and the search text. */
+  function searchSummary(inputs: SearchInputs): string {
+    const parts: string[] = [];
+    const period = config.period;
+    if (period && inputs.isAll) parts.push("All records");
+    else if (period) {
+      parts.push(`${inputs.start || "any date"} to ${inputs.end || "any date"}`);
+      const body = ctx.el(period.startId).closest(".popup-body");
+      for (const select of body?.querySelectorAll("select") ?? []) {
+        const label = select.closest(".field")?.querySelector(".label")?.textContent ?? "";
+        parts.push(`${label}: ${select.options[select.selectedIndex]?.text ?? ""}`);
+      }
+    }
+    if (inputs.search !== "") parts.push(`Search: “${inputs.search}”`);
+    return parts.join(" · ");
+  }
+
+  /** Marks the table's frame while columns lie beyond its right edge. */
+  function showScrollHint(): void {
+    const wrap = ctx.el<HTMLTableElement>(config.tableId).parentElement;
+    const hasMore = !!wrap && wrap.scrollLeft + wrap.clientWidth < wrap.scrollWidth - 1;
+    wrap?.closest(".table-frame")?.classList.toggle("has-more", hasMore);
   }
 
   async function openOptions(id: string): Promise<void> {
@@ -140,6 +181,7 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
   };
   const onPointerDown = (event: PointerEvent) => {
     cancelPress();
+    if (event.pointerType !== "mouse") lastTouchAt = event.timeStamp;
     const row = (event.target as Element | null)?.closest<HTMLElement>("tr[data-id]");
     if (!row || !config.rowActions || (event.pointerType === "mouse" && event.button !== 0)) return;
     const id = row.dataset.id ?? "";
@@ -157,14 +199,40 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
       cancelPress();
   };
 
+  const rowOf = (event: Event) => (event.target as Element | null)?.closest<HTMLElement>("tr[data-id]");
+  // A keyboard reaches the options dialog with Enter on a focused row, a mouse with a right-click.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const row = rowOf(event);
+    if (event.key !== "Enter" || !row || row !== event.target || !config.rowActions) return;
+    event.preventDefault();
+    void openOptions(row.dataset.id ?? "");
+  };
+  const onContextMenu = (event: MouseEvent) => {
+    if (!config.rowActions) return;
+    event.preventDefault();
+    const row = rowOf(event);
+    if (row && event.timeStamp - lastTouchAt > TOUCH_MENU_WINDOW_MS) void openOptions(row.dataset.id ?? "");
+  };
+
   const special = (text: string, className: string) =>
-    html`<tr class=${`special-row ${className}`}><td colspan=${config.columns.length}>${text}</td></tr>`;
+    html`<tr class=${`special-row ${className}`}><td colspan=${config.columns.length}><div class="special-text">${text}</div></td></tr>`;
+
+  const cellClass = (column: Column) =>
+    [isAmount(column) ? "num" : "", column.pin === "end" ? "pin-end" : ""].join(" ").trim();
+  const cell = (column: Column, row: unknown) =>
+    isAmount(column)
+      ? html`<td class=${cellClass(column)}>${column.cell(row)}</td>`
+      : html`<td class=${cellClass(column)}><div class="cell-text">${column.cell(row)}</div></td>`;
 
   function tableTemplate(): TemplateResult {
-    return html`<div class="table-wrap"><table id=${config.tableId} class="list-table">
+    return html`<div class="table-frame">
+      <div class="list-summary" ?hidden=${summary === ""}>
+        <span class="search-summary">${summary}</span><span class="table-hint" aria-hidden="true">More ›</span>
+      </div>
+      <div class="table-scroll"><div class="table-wrap" @scroll=${showScrollHint}><table id=${config.tableId} class="list-table">
       ${
         table.hasHeader
-          ? html`<thead><tr>${config.columns.map((c) => html`<th scope="col">${c.header}</th>`)}</tr></thead>`
+          ? html`<thead><tr>${config.columns.map((c) => html`<th scope="col" class=${cellClass(c)}>${c.header}</th>`)}</tr></thead>`
           : nothing
       }
       <tbody
@@ -174,22 +242,20 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
         @pointerup=${cancelPress}
         @pointercancel=${cancelPress}
         @pointerleave=${cancelPress}
-        @contextmenu=${(e: Event) => config.rowActions && e.preventDefault()}
+        @contextmenu=${onContextMenu}
+        @keydown=${onKeyDown}
       >
         ${table.rows.map(
           (row) =>
-            html`<tr data-id=${config.rowId(row)}>${config.columns.map((c) => html`<td>${c.cell(row)}</td>`)}</tr>`,
+            html`<tr data-id=${config.rowId(row)} tabindex="0">${config.columns.map((c) => cell(c, row))}</tr>`,
         )}
         ${table.isEmpty ? special(NO_RECORDS, "empty-row") : nothing}
         ${Array.from({ length: table.failures }, () => special(TECHNICAL_PROBLEM, "failure-row"))}
       </tbody>
-    </table></div>`;
+    </table></div></div></div>`;
   }
 
-  const setPeriodOpen = (isOpen: boolean) => {
-    isPeriodOpen = isOpen;
-    ctx.refresh();
-  };
+  const setPeriodOpen = (isOpen: boolean) => periodPopup.setOpen(isOpen);
 
   function periodTemplate(): unknown {
     const period = config.period;
@@ -198,7 +264,7 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
       setPeriodOpen(false);
       void search(isAll);
     };
-    return html`<div class="popup-layer" ?hidden=${!isPeriodOpen}>
+    return html`<div class="popup-layer" ?hidden=${!periodPopup.isOpen()} @keydown=${periodPopup.onKeydown}>
       <div class="popup" role="dialog" aria-modal="true" aria-labelledby="period-title">
         <div class="popup-header"><h2 id="period-title">Period</h2>
           <button type="button" class="popup-close" title="Close" @click=${() => setPeriodOpen(false)}>×</button></div>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { harness, SIGNED_IN } from "../test/harness";
+import type { ScreenModule } from "./app";
 import { backButtonAction, headerBackTarget } from "./navigation";
 import type { ScreenId } from "./screenIds";
 
@@ -128,5 +129,67 @@ describe("frame navigation", () => {
     expect(h.messages()).toEqual(["Are You Sure You Want To Change The Project?"]);
     await h.answer("OK");
     expect(h.screen()).toBe("changeProject");
+  });
+
+  it("a question closes with its screen and never stands twice", async () => {
+    const h = harness({ session: SIGNED_IN });
+    h.server.on("dashboardDataProxy.php", {}).on("selectProject.php", []);
+    await h.open("changePassword");
+    await h.press("More options");
+    await h.click("Log Out");
+    h.platform.pressBack();
+    await h.settle();
+    expect(h.screen()).toBe("dashboard");
+    expect(h.messages()).toEqual([]);
+    expect(h.platform.memory.get("user_id")).toBe("4");
+
+    h.platform.pressBack();
+    h.platform.pressBack();
+    await h.settle();
+    expect(h.messages()).toEqual(["Do You Want To Exit The App?"]);
+    await h.press("More options");
+    await h.click("Change Project");
+    await h.press("More options");
+    await h.click("Change Project");
+    expect(h.messages()).toEqual([
+      "Do You Want To Exit The App?",
+      "Are You Sure You Want To Change The Project?",
+    ]);
+    await h.answer("OK");
+    expect(h.screen()).toBe("changeProject");
+    expect(h.messages()).toEqual([]);
+    expect(h.platform.exited).toBe(false);
+  });
+
+  it.each([
+    ["a message box closes as OK", "alert", undefined],
+    ["a question closes as Cancel", "confirm", false],
+    ["an options dialog closes as its Cancel", "options", "Cancel"],
+  ] as const)("Escape: %s", async (_, kind, expected) => {
+    let result: unknown = "open";
+    const probe: ScreenModule = {
+      id: "payment",
+      title: "Probe",
+      chrome: "menus",
+      start(ctx) {
+        const shown =
+          kind === "alert"
+            ? ctx.alert("Saved")
+            : kind === "confirm"
+              ? ctx.confirm("Sure?")
+              : ctx.options("Options", ["Edit", "Delete", "Cancel"]);
+        void shown.then((r) => {
+          result = r;
+        });
+      },
+    };
+    const h = harness({ session: SIGNED_IN, screens: { payment: probe } });
+    await h.open("payment");
+    const focused = h.root.ownerDocument.activeElement as HTMLElement;
+    expect(focused.closest("#dialogs")).not.toBeNull();
+    focused.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    await h.settle();
+    expect(h.messages()).toEqual([]);
+    expect(result).toBe(expected);
   });
 });

@@ -3,29 +3,80 @@ export type Overlay = {
   showHideLoading(loadVal: string): void;
   /** Holds the whole client while a synchronous request is out: no taps, no keys. */
   hold(isHeld: boolean): void;
+  /** Holds the whole client until the returned release runs or the screen is left. */
+  holdAll(): () => void;
+  /** Shuts the shown screen's input (not the dialogs') until the returned release runs or the screen is left. */
+  holdScreen(): () => void;
+  /** A new screen starts open: the left one's overlay and holds go with it. */
+  leaveScreen(): void;
 };
 
-export function makeOverlay(loading: HTMLElement, holdLayer: HTMLElement): Overlay {
-  let holds = 0;
+// What could reach a control of the screen while it is held; the back button is not among them.
+const SCREEN_INPUT = ["keydown", "keypress", "keyup", "click", "dblclick", "submit", "contextmenu"] as const;
+
+export function makeOverlay(loading: HTMLElement, holdLayer: HTMLElement, screen?: HTMLElement): Overlay {
+  // Holds belong to the screen that took them: a left screen's late release cannot free the next one.
+  let clientHolds = new Set<object>();
+  let screenHolds = new Set<object>();
+  const counted: (() => void)[] = [];
+  const doc = holdLayer.ownerDocument;
+  const isKeyEvent = (event: Event): event is KeyboardEvent => event.type.startsWith("key");
   const swallowKeys = (event: KeyboardEvent) => {
     event.preventDefault();
     event.stopPropagation();
   };
+  const isScreenHeld = () => !loading.hidden || screenHolds.size > 0;
+  // A focused Save answers Enter with a click of its own, so the keys are stopped as well as the taps.
+  const guard = (event: Event) => {
+    if (!isScreenHeld()) return;
+    if (isKeyEvent(event) && (event.altKey || event.metaKey)) return; // the browser's own Back shortcut
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  for (const type of SCREEN_INPUT) screen?.addEventListener(type, guard, true);
+
+  const showHold = () => {
+    const isHeld = clientHolds.size > 0;
+    if (isHeld === !holdLayer.hidden) return;
+    holdLayer.hidden = !isHeld;
+    if (isHeld) doc.addEventListener("keydown", swallowKeys, true);
+    else doc.removeEventListener("keydown", swallowKeys, true);
+  };
+  // Another reply may hide the overlay while a save is still out: the screen then looks busy, not idle.
+  const showBusy = () => {
+    const isBusy = screenHolds.size > 0;
+    screen?.classList.toggle("is-busy", isBusy);
+    if (isBusy) screen?.setAttribute("aria-busy", "true");
+    else screen?.removeAttribute("aria-busy");
+  };
+  const take = (owner: Set<object>, after: () => void) => {
+    const token = {};
+    owner.add(token);
+    after();
+    return () => {
+      owner.delete(token);
+      after();
+    };
+  };
+
   return {
     showHideLoading(loadVal) {
       if (loadVal === "show") loading.hidden = false;
       else if (loadVal === "hide") loading.hidden = true;
     },
     hold(isHeld) {
-      const before = holds;
-      holds = Math.max(0, holds + (isHeld ? 1 : -1));
-      if (before === 0 && holds === 1) {
-        holdLayer.hidden = false;
-        holdLayer.ownerDocument.addEventListener("keydown", swallowKeys, true);
-      } else if (before === 1 && holds === 0) {
-        holdLayer.hidden = true;
-        holdLayer.ownerDocument.removeEventListener("keydown", swallowKeys, true);
-      }
+      if (isHeld) counted.push(take(clientHolds, showHold));
+      else counted.pop()?.();
+    },
+    holdAll: () => take(clientHolds, showHold),
+    holdScreen: () => take(screenHolds, showBusy),
+    leaveScreen() {
+      loading.hidden = true;
+      clientHolds = new Set();
+      screenHolds = new Set();
+      counted.length = 0;
+      showHold();
+      showBusy();
     },
   };
 }

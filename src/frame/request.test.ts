@@ -94,3 +94,78 @@ describe("replies and failures", () => {
     expect(h.isHeld()).toBe(false);
   });
 });
+
+describe("a sent save outlives its screen", () => {
+  const picture = { fileRef: "IMG_1.jpg", bytes: new Uint8Array([0xff, 0xd8]), displayUrl: "blob:p" };
+  const LISTED = [{ exp_id: "9", exp_date: "2026-12-20", amount: "10", manager: "" }];
+
+  it.each([
+    ["the photograph goes up", { status: 200, body: "1" }, ["Data Submitted Successfully !!"]],
+    [
+      "a failed upload is told",
+      { status: 500, body: "" },
+      ["Data Submitted Successfully !!", "Upload Error"],
+    ],
+  ])("Save then Back: %s, and the next screen's session stays its own", async (_, upload, messages) => {
+    const h = harness({ session: SIGNED_IN });
+    h.server
+      .on("selectPartners.php", [{ partner_id: "7", partner_name: "Steel", partner_type: "V" }])
+      .on("insertPaymentData.php", "41")
+      .on("paymentDataProxy.php", LISTED)
+      .on("editPaymentDataProxy.php", {});
+    h.server.uploadReply = upload;
+    h.server.hold("insertPaymentData.php");
+    await h.open("payment");
+    h.platform.nextPictures.push(picture);
+    (h.byId("capture_image").closest("button") as HTMLButtonElement).click();
+    await h.settle();
+    h.choose("partners", "7");
+    h.fill("payment_amount", "10");
+    h.choose("payment_mode", "1");
+    await h.click("Save");
+    h.platform.pressBack();
+    await h.settle();
+    expect(h.screen()).toBe("payment_list");
+    expect(h.isLoading()).toBe(false);
+    await h.hold(h.q('#payment_data tr[data-id="9"]') as Element, 1000);
+    await h.answer("Edit");
+
+    h.server.release("insertPaymentData.php");
+    await h.settle();
+    expect(h.server.uploads.map((u) => u.url)).toEqual([expect.stringMatching(/_41\.jpg&pkId=41$/)]);
+    expect(h.messages()).toEqual(messages);
+    expect(h.screen()).toBe("payment");
+    expect(h.platform.memory.get("editIdP")).toBe("9");
+  });
+
+  it("a failed save is told on the next screen, with no upload; a left screen's lookup stays silent", async () => {
+    const h = harness({ session: SIGNED_IN });
+    h.server
+      .on("selectPartners.php", [{ partner_id: "7", partner_name: "Steel", partner_type: "V" }])
+      .on("insertPaymentData.php", "", 500)
+      .on("paymentDataProxy.php", []);
+    h.server.hold("insertPaymentData.php");
+    await h.open("payment");
+    h.platform.nextPictures.push(picture);
+    (h.byId("capture_image").closest("button") as HTMLButtonElement).click();
+    await h.settle();
+    h.choose("partners", "7");
+    h.fill("payment_amount", "10");
+    h.choose("payment_mode", "1");
+    await h.click("Save");
+    h.platform.pressBack();
+    h.server.release("insertPaymentData.php");
+    await h.settle();
+    expect(h.messages()).toEqual(["Network / Technical Problem"]);
+    expect(h.server.uploads).toHaveLength(0);
+    await h.answer();
+
+    h.server.on("selectPartners.php", "not json");
+    h.server.hold("selectPartners.php");
+    await h.open("payment");
+    h.platform.pressBack();
+    h.server.release("selectPartners.php");
+    await h.settle();
+    expect(h.messages()).toEqual([]);
+  });
+});

@@ -19,7 +19,18 @@ export type ServerRequest = {
   reply: "json" | "text";
   /** Holds the screen until the reply has been handled. */
   isSync?: boolean;
+  /**
+   * A save outlives its screen: once sent, its reply handler runs (messages, deferred upload) even
+   * after the screen is left. Every other request is abandoned with its screen. Defaults to the
+   * endpoint family: saves are the "insert..." endpoints.
+   */
+  isSave?: boolean;
 };
+
+/** Whether the request is a save, by its own mark or by its endpoint's family. */
+export function isSaveRequest(req: ServerRequest): boolean {
+  return req.isSave ?? req.endpoint.startsWith("insert");
+}
 
 export type Reply = { ok: true; value: unknown } | { ok: false };
 

@@ -5,6 +5,7 @@ import {
   extractNumber,
   filterNumber,
   invalidColor,
+  paint,
   validColor,
 } from "./validate";
 
@@ -89,5 +90,31 @@ describe("recovery address check", () => {
     ["asha(x)@example.com", false],
   ])("%j is %s", (value, expected) => {
     expect(emailValidation(value)).toBe(expected);
+  });
+});
+
+describe("a Save stopped by its checks", () => {
+  it.each([
+    [[false, false, false], "amount"],
+    [[true, false, false], "partner"],
+    [[true, true, false], "mode"],
+    [[false, true, true], "amount"],
+  ])("checks %j focus the first failing field, %s", async (results, expected) => {
+    document.body.innerHTML =
+      '<main id="screen"><input id="amount"><select id="partner"></select><input id="mode"></main>';
+    const ids = ["amount", "partner", "mode"];
+    // Painted out of screen order, as a screen's checks may run.
+    for (const i of [2, 0, 1])
+      paint(document.getElementById(ids[i] ?? "") as HTMLElement & { value: string }, results[i] ?? true);
+    await Promise.resolve();
+    expect(document.activeElement?.id).toBe(expected);
+  });
+
+  it("a passing Save moves no focus", async () => {
+    document.body.innerHTML = '<main id="screen"><input id="amount"><button id="save">Save</button></main>';
+    (document.getElementById("save") as HTMLButtonElement).focus();
+    paint(document.getElementById("amount") as HTMLInputElement, true);
+    await Promise.resolve();
+    expect(document.activeElement?.id).toBe("save");
   });
 });

@@ -11,7 +11,28 @@ type Paintable = {
 export function paint(field: Paintable, isValid: boolean): boolean {
   field.style.backgroundColor = isValid ? validColor : invalidColor;
   field.setAttribute?.("aria-invalid", String(!isValid));
+  if (!isValid) showFirstInvalid(field);
   return isValid;
+}
+
+let isShowing = false;
+
+/**
+ * Once the checks of a Save have painted, the first failing field of the screen scrolls into view and
+ * takes the focus, so the mark is seen on a phone where it may lie under the keyboard or off screen.
+ */
+function showFirstInvalid(field: Paintable): void {
+  if (isShowing || typeof (field as { closest?: unknown }).closest !== "function") return;
+  isShowing = true;
+  queueMicrotask(() => {
+    isShowing = false;
+    const element = field as unknown as HTMLElement;
+    const scope: ParentNode = element.closest("#screen") ?? element.ownerDocument;
+    const first = scope.querySelector<HTMLElement>('[aria-invalid="true"]');
+    if (!first) return;
+    first.scrollIntoView?.({ block: "center", behavior: "smooth" });
+    first.focus({ preventScroll: true });
+  });
 }
 
 const WORD_RUN = /^[A-Za-z0-9_]+$/;

@@ -2,6 +2,7 @@
 import { html } from "lit-html";
 import type { ScreenContext } from "../../frame/app";
 import { selectValue } from "../../frame/fields";
+import { popupState } from "../../frame/popup";
 import { field, plain, valueText } from "../../frame/request";
 
 export function statusText(row: unknown): string {
@@ -9,19 +10,25 @@ export function statusText(row: unknown): string {
   return approval === "1" ? "Approved" : approval === "0" ? "Disapproved" : "Pending";
 }
 
-export function approvalPopup(ctx: ScreenContext, reload: () => Promise<void>) {
-  let isOpen = false;
-  let underApproval = "";
+// What is being approved, shown above the choices so the manager decides on the right payment.
+const SUBJECT = [
+  ["Date", "exp_date"],
+  ["Amount", "amount"],
+  ["Partner", "partner_name"],
+  ["Paid By", "paidby"],
+] as const;
 
-  const setOpen = (open: boolean) => {
-    isOpen = open;
-    ctx.refresh();
-  };
+export function approvalPopup(ctx: ScreenContext, reload: () => Promise<void>) {
+  const popup = popupState(ctx, "status-title");
+  let underApproval = "";
+  let subject: unknown = null;
+  const setOpen = popup.setOpen;
 
   function showApprovalPopup(row: unknown): void {
     selectValue(ctx.el<HTMLSelectElement>("managerApproval"), field(row, "manager_approval"));
     ctx.el<HTMLTextAreaElement>("managerComment").value = field(row, "manager_comment");
     underApproval = field(row, "exp_id");
+    subject = row;
     setOpen(true);
   }
 
@@ -50,11 +57,14 @@ export function approvalPopup(ctx: ScreenContext, reload: () => Promise<void>) {
     /** The status cell's link that opens the popup for its row. */
     link: (row: unknown, text: string) =>
       html`<button type="button" class="link" @click=${() => showApprovalPopup(row)}>${text}</button>`,
-    template: () => html`<div class="popup-layer" ?hidden=${!isOpen}>
+    template: () => html`<div class="popup-layer" ?hidden=${!popup.isOpen()} @keydown=${popup.onKeydown}>
       <div class="popup" role="dialog" aria-modal="true" aria-labelledby="status-title">
         <div class="popup-header"><h2 id="status-title">Status</h2>
           <button type="button" class="popup-close" title="Close" @click=${() => setOpen(false)}>×</button></div>
         <div class="popup-body form">
+          <dl class="approval-subject" aria-label="Payment under approval">
+            ${SUBJECT.map(([label, name]) => html`<div><dt>${label}</dt><dd>${field(subject, name)}</dd></div>`)}
+          </dl>
           <label class="field"><span class="label">Approval</span>
             <select id="managerApproval">
               <option value="">Select Option</option><option value="1">Approved</option><option value="0">Disapproved</option>

@@ -195,7 +195,76 @@ describe("row long press", () => {
   });
 });
 
+describe("what a phone user sees", () => {
+  it.each([
+    ["the first load", async () => {}, "2026-11-23 to 2026-12-23 · Status: All"],
+    [
+      "a popup search with a choice and a text",
+      async (h: Awaited<ReturnType<typeof paymentList>>) => {
+        h.fill("search", "rods");
+        await h.click("Period");
+        h.choose("status", "0");
+        h.fill("pstart_date", "2026-12-01");
+        await h.click("Selected");
+      },
+      "2026-12-01 to 2026-12-23 · Status: Disapproved · Search: “rods”",
+    ],
+    [
+      "the All search",
+      async (h: Awaited<ReturnType<typeof paymentList>>) => {
+        await h.click("Period");
+        await h.click("All");
+      },
+      "All records",
+    ],
+  ])("the line above the table names %s", async (_, act, line) => {
+    const h = await paymentList();
+    await act(h);
+    expect(h.q("#screen .search-summary")?.textContent).toBe(line);
+  });
+
+  it("amounts are figures, long texts are clamped cells, the status column is pinned", async () => {
+    const h = await paymentList();
+    const classes = [...row(h, "31").querySelectorAll("td")].map((td) => [
+      td.className,
+      !!td.querySelector(".cell-text"),
+    ]);
+    expect(classes).toEqual([
+      ["", true],
+      ["num", false],
+      ["", true],
+      ["", true],
+      ["", true],
+      ["pin-end", true],
+    ]);
+    expect(row(h, "31").getAttribute("tabindex")).toBe("0");
+  });
+});
+
 describe("approval", () => {
+  it("the popup names the payment it approves; Escape closes it and gives the focus back", async () => {
+    const h = await paymentList();
+    const link = row(h, "32").querySelector("button") as HTMLButtonElement;
+    link.focus();
+    await h.click("Disapproved", row(h, "32"));
+    const subject = [...(h.q(".approval-subject") as HTMLElement).querySelectorAll("div")].map((d) => [
+      d.querySelector("dt")?.textContent,
+      d.querySelector("dd")?.textContent,
+    ]);
+    expect(subject).toEqual([
+      ["Date", "2026-12-21"],
+      ["Amount", "250"],
+      ["Partner", "Cement Co"],
+      ["Paid By", "Ravi"],
+    ]);
+    const approval = h.byId<HTMLSelectElement>("managerApproval");
+    expect(h.root.ownerDocument.activeElement).toBe(approval);
+    approval.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    await h.settle();
+    expect((approval.closest(".popup-layer") as HTMLElement).hidden).toBe(true);
+    expect(h.root.ownerDocument.activeElement).toBe(link);
+  });
+
   it("prefills from the row, refuses no choice, sends the choice and comment, then tells and reloads", async () => {
     const h = await paymentList();
     h.server.on("paymentApproval.php", "Approved");

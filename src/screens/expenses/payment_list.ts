@@ -31,6 +31,7 @@ export const payment_list: ScreenModule = {
         ...PAYMENT_COLUMNS,
         {
           header: "Status",
+          pin: "end",
           cell: (row) => (isManagerOf(row) ? approval.link(row, statusText(row)) : statusText(row)),
         },
       ],

@@ -12,7 +12,10 @@ export const pendingForApproval: ScreenModule = {
     const approval = approvalPopup(ctx, () => list.reload());
     const list = makeList(ctx, {
       tableId: "pending_data",
-      columns: [...PAYMENT_COLUMNS, { header: "Status", cell: (row) => approval.link(row, "Pending") }],
+      columns: [
+        ...PAYMENT_COLUMNS,
+        { header: "Status", pin: "end", cell: (row) => approval.link(row, "Pending") },
+      ],
       rowId: (row) => field(row, "exp_id"),
       search: {
         endpoint: "pendingDataProxy.php",

@@ -1,7 +1,7 @@
 import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
 import type { ScreenId } from "../../frame/screenIds";
-import { NO_PROJECT, projectField } from "./projectChoice";
+import { projectField } from "./projectChoice";
 
 export const changeProject: ScreenModule = {
   id: "changeProject",
@@ -11,10 +11,7 @@ export const changeProject: ScreenModule = {
     const project = projectField(ctx);
     async function changeBaseProject(target: ScreenId) {
       const choice = project.chosen();
-      if (choice.value === NO_PROJECT) {
-        await ctx.alert("Please Select The Project !");
-        return;
-      }
+      if (await project.refuseUnchosen(choice, "Please Select The Project !")) return;
       project.keep(choice);
       await ctx.alert(` Your Selected Project Is ${choice.label}`);
       ctx.gotoPage(target);

@@ -7,10 +7,12 @@ export const NO_PROJECT = "***";
 /** The `baseProject` field shared by the first project choice and the later project change. */
 export function projectField(ctx: ScreenContext) {
   let options: Option[] = [];
-  void loadOptions(ctx, "loadMyProject").then((loaded) => {
-    options = loaded;
-    ctx.refresh();
-  });
+  const load = () =>
+    void loadOptions(ctx, "loadMyProject").then((loaded) => {
+      options = loaded;
+      ctx.refresh();
+    });
+  load();
   return {
     template: () => html`<label class="field"><span class="label">Project</span>
       <select id="baseProject">${options.map((o) => html`<option .value=${o.value}>${o.label}</option>`)}</select>
@@ -20,6 +22,16 @@ export function projectField(ctx: ScreenContext) {
       const select = ctx.el<HTMLSelectElement>("baseProject");
       const option = select.selectedOptions[0];
       return { value: select.value, label: option?.text ?? "" };
+    },
+    /**
+     * With the prompt, or with no options at all after a failed list, no project is chosen: the
+     * message shows, and an empty list is asked for again so a passing network fault is overcome.
+     */
+    async refuseUnchosen(choice: Option, message: string): Promise<boolean> {
+      if (choice.value !== NO_PROJECT && choice.value !== "") return false;
+      await ctx.alert(message);
+      if (options.length === 0) load();
+      return true;
     },
     /** Writes the choice into the session. */
     keep(choice: Option): void {

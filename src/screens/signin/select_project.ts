@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
-import { NO_PROJECT, projectField } from "./projectChoice";
+import { projectField } from "./projectChoice";
 
 export const select_project: ScreenModule = {
   id: "select_project",
@@ -10,10 +10,7 @@ export const select_project: ScreenModule = {
     const project = projectField(ctx);
     async function chooseProject() {
       const choice = project.chosen();
-      if (choice.value === NO_PROJECT) {
-        await ctx.alert("Please Select The Project !!");
-        return;
-      }
+      if (await project.refuseUnchosen(choice, "Please Select The Project !!")) return;
       project.keep(choice);
       ctx.gotoPage("dashboard");
     }

@@ -146,6 +146,30 @@ describe("project choice", () => {
   });
 });
 
+describe("project choice after a failed project list", () => {
+  it.each([
+    ["select_project", "Go", "Please Select The Project !!"],
+    ["changeProject", "Continue", "Please Select The Project !"],
+  ] as const)("%s: %s stays, tells, and asks for the list again", async (screen, button, message) => {
+    const h = harness({ session: SIGNED_IN });
+    h.server.on("selectProject.php", "", 503).on("dashboardDataProxy.php", {});
+    await h.open(screen);
+    await h.answer();
+    await h.click(button);
+    expect(h.messages()).toEqual([message]);
+    h.server.on("selectProject.php", [{ project_id: "5", project_name: "Hill Road" }]);
+    await h.answer();
+    expect(h.screen()).toBe(screen);
+    expect(h.server.sent("selectProject.php")).toHaveLength(2);
+    expect(h.platform.memory.get("project_id")).toBe("2");
+    h.choose("baseProject", "5");
+    await h.click(button);
+    if (screen === "changeProject") await h.answer();
+    expect(h.screen()).toBe("dashboard");
+    expect(h.platform.memory.get("project_id")).toBe("5");
+  });
+});
+
 describe("changePassword", () => {
   async function attempt(current: string, next: string, confirmation: string, reply: unknown = "1") {
     const h = harness({ session: SIGNED_IN });
@@ -247,5 +271,6 @@ describe("dashboard", () => {
     if (isShown) expect(h.byId("project_expense").textContent).toBe("3000.5");
     expect(h.byId("my_income").textContent).toBe("100");
     expect(h.byId("my_balance").textContent).toBe("125.00");
+    expect(h.q(".working-project")?.textContent).toBe("Project Riverside Tower");
   });
 });

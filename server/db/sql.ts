@@ -1,0 +1,58 @@
+import { type RawBuilder, sql } from "kysely";
+
+// SQL fragments that read the same on SQLite and PostgreSQL. Columns are given as
+// "alias.column" and quoted by Kysely; values are always bound, never spliced.
+
+export { sql };
+
+const ref = (column: string) => sql.ref(column);
+
+/** Whole paise as the protocol's amount text ("2500.00"), computed in SQL so search and display agree. Never negative. */
+export function amountText(column: string): RawBuilder<string> {
+  const c = ref(column);
+  return sql<string>`(CAST(${c} / 100 AS TEXT) || '.' || CASE WHEN ${c} % 100 < 10 THEN '0' ELSE '' END || CAST(${c} % 100 AS TEXT))`;
+}
+
+/** A user's display name from the name columns of the row alias given. */
+export function userName(alias: string): RawBuilder<string> {
+  return sql<string>`trim(${ref(`${alias}.first_name`)} || ' ' || ${ref(`${alias}.last_name`)})`;
+}
+
+/** An identifier as text, as the protocol sends every value. */
+export function asText(column: string): RawBuilder<string> {
+  return sql<string>`CAST(${ref(column)} AS TEXT)`;
+}
+
+/** For ORDER BY: the text without regard to case. */
+export function noCase(column: string | RawBuilder<string>): RawBuilder<string> {
+  return sql<string>`lower(${typeof column === "string" ? ref(column) : column})`;
+}
+
+/** The two texts are equal without regard to case (ASCII letters on SQLite). */
+export function sameText(column: string, value: string): RawBuilder<boolean> {
+  return sql<boolean>`lower(${ref(column)}) = ${value.toLowerCase()}`;
+}
+
+/**
+ * Any of the expressions contains the text, without regard to case; the text's own
+ * % and _ match only themselves.
+ */
+export function containsAny(expressions: (string | RawBuilder<string>)[], text: string): RawBuilder<boolean> {
+  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+  const tests = expressions.map(
+    (e) => sql`lower(${typeof e === "string" ? ref(e) : e}) LIKE ${pattern} ESCAPE '\\'`,
+  );
+  return sql<boolean>`(${sql.join(tests, sql` OR `)})`;
+}
+
+/** A condition that is always true, for a filter that does not apply. */
+export const always: RawBuilder<boolean> = sql<boolean>`1 = 1`;
+
+/** The current time, for updated_at columns. */
+export const now: RawBuilder<string> = sql<string>`CURRENT_TIMESTAMP`;
+
+/** The calendar date `days` after (or before, when negative) a YYYY-MM-DD text, as YYYY-MM-DD. */
+export function shiftDate(date: string, days: number): string {
+  const [y, m, d] = date.split("-").map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}

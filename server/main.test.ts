@@ -1,0 +1,56 @@
+import { spawnSync } from "node:child_process";
+import { describe, expect, it } from "vitest";
+
+// The server started as `npm start` starts it, on a database it cannot use: one line that
+// names where it tried, never the password, and a failed exit.
+const start = (env: Record<string, string>) =>
+  spawnSync(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: { ...process.env, PORT: "0", ...env },
+    encoding: "utf8",
+    timeout: 30_000,
+  });
+
+const testUrl = process.env.TEST_DATABASE_URL;
+const wrongPassword = (() => {
+  if (!testUrl) return undefined;
+  const url = new URL(testUrl);
+  url.password = "Wr0ngSecret";
+  return url.toString();
+})();
+
+const cases: [string, Record<string, string>, RegExp][] = [
+  [
+    "a refused connection",
+    { DATABASE_URL: "postgres://ledger:Wr0ngSecret@127.0.0.1:1/books" },
+    /"books" on 127\.0\.0\.1:1/,
+  ],
+  [
+    "a pool size that is no number",
+    { DATABASE_URL: "postgres://ledger:Wr0ngSecret@127.0.0.1:1/books", DATABASE_POOL_SIZE: "many" },
+    /pool size/,
+  ],
+  [
+    "an address that is not PostgreSQL",
+    { DATABASE_URL: "mysql://ledger:Wr0ngSecret@127.0.0.1/books" },
+    /postgres:\/\//,
+  ],
+];
+if (wrongPassword) {
+  const { hostname, port, pathname } = new URL(wrongPassword);
+  cases.push([
+    "a refused login",
+    { DATABASE_URL: wrongPassword },
+    new RegExp(`"${pathname.slice(1)}" on ${hostname}:${port || 5432}.*password authentication failed`),
+  ]);
+}
+
+describe("starting on a database that cannot be used", () => {
+  it.each(cases)("reports %s in one line without the password, and exits non-zero", (_, env, message) => {
+    const run = start(env);
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(message);
+    expect(run.stderr + run.stdout).not.toContain("Wr0ngSecret");
+  });
+});

@@ -1,0 +1,32 @@
+import type { ScreenContext } from "./app";
+
+const FIRST_FIELD = "select, input, textarea, .popup-footer button";
+
+/**
+ * A screen's modal popup, found by its title's id: opening moves the focus into it, Escape closes it
+ * as its "×" does, and closing gives the focus back to what opened it.
+ */
+export function popupState(ctx: ScreenContext, titleId: string) {
+  let isOpen = false;
+  let opener: HTMLElement | null = null;
+
+  function setOpen(open: boolean): void {
+    const title = ctx.el<HTMLElement>(titleId);
+    if (open && !isOpen) opener = title.ownerDocument.activeElement as HTMLElement | null;
+    isOpen = open;
+    ctx.refresh();
+    if (open) title.closest(".popup")?.querySelector<HTMLElement>(FIRST_FIELD)?.focus();
+    else if (opener?.isConnected) opener.focus();
+    if (!open) opener = null;
+  }
+
+  return {
+    isOpen: () => isOpen,
+    setOpen,
+    onKeydown(event: KeyboardEvent): void {
+      if (event.key !== "Escape" || !isOpen) return;
+      event.preventDefault();
+      setOpen(false);
+    },
+  };
+}
