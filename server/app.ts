@@ -6,6 +6,7 @@ import { clientRoutes } from "./endpoints/client";
 import { dashboardEndpoints } from "./endpoints/dashboard";
 import { lookupEndpoints } from "./endpoints/lookups";
 import { paymentEndpoints } from "./endpoints/payments";
+import { reportEndpoints } from "./endpoints/reports";
 import { signinEndpoints } from "./endpoints/signin";
 import { uploadEndpoints } from "./endpoints/uploads";
 import type { CipherSecrets } from "./seal";
@@ -47,6 +48,7 @@ export function buildApp(options: AppOptions): Hono {
   lookupEndpoints(api, deps);
   dashboardEndpoints(api, deps);
   paymentEndpoints(api, deps);
+  reportEndpoints(api, deps);
   uploadEndpoints(api, deps);
   app.route("/android", api);
 
