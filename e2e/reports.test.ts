@@ -13,9 +13,9 @@ afterAll(async () => {
   await product?.close();
 });
 
-async function signedIn(user: string) {
+async function signedIn(user: string, project?: string) {
   const page = await product.newPage();
-  await new SignInPage(page).enter(user);
+  await new SignInPage(page).enter(user, "demo1234", project);
   return page;
 }
 
@@ -76,7 +76,7 @@ describe("payment report", () => {
 
 describe("balance tables", () => {
   it("the user balance narrows by the search text", async () => {
-    const page = await signedIn("root");
+    const page = await signedIn("root", "Lakeview Towers");
     const report = new BalanceReportPage(page);
     await report.viaMenu("Reports", "User Balance");
     await report.waitFor("userBalanceReport");
