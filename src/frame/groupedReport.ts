@@ -3,6 +3,7 @@
 import { html, nothing } from "lit-html";
 import { NETWORK_PROBLEM, type ScreenContext } from "./app";
 import { previousMonthText, todayText } from "./dates";
+import { popupState } from "./popup";
 import { createExcel, type ExportTarget, groupRows, type Period, shortcut } from "./reports";
 import { field, type Param } from "./request";
 import type { ScreenId } from "./screenIds";
@@ -41,7 +42,7 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
   let applied: Period | null = null;
   let shown: Shown = { kind: "nothing" };
   const openGroups = new Set<number>();
-  let isPeriodOpen = false;
+  const periodPopup = popupState(ctx, "period-title");
 
   const dateValue = (id: string) => ctx.el(id).value;
 
@@ -61,7 +62,7 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
       void ctx.alert(NETWORK_PROBLEM);
       return;
     }
-    isPeriodOpen = false;
+    if (periodPopup.isOpen()) periodPopup.setOpen(false);
     openGroups.clear();
     shown = reply.value.length
       ? { kind: "groups", groups: groupRows(reply.value, config.key) }
@@ -101,10 +102,10 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
           <button type="button" class="popup-close" title="Close" @click=${() => showHideInformation("0", 0)}>×</button>
         </div>
         <div class="table-wrap"><table class="list-table detail-table">
-          <thead><tr><th scope="col">Date</th><th scope="col">Amount</th><th scope="col">Details</th></tr></thead>
+          <thead><tr><th scope="col">Date</th><th scope="col" class="num">Amount</th><th scope="col">Details</th></tr></thead>
           <tbody>${rows.map(
-            (row) => html`<tr><td>${field(row, "exp_date")}</td>
-              <td>${config.amount === "rupees" ? rupees(field(row, "amount")) : field(row, "amount")}</td>
+            (row) => html`<tr><td class="date">${field(row, "exp_date")}</td>
+              <td class="num">${config.amount === "rupees" ? rupees(field(row, "amount")) : field(row, "amount")}</td>
               <td>${config.details(row)}</td></tr>`,
           )}</tbody>
         </table></div>
@@ -118,12 +119,10 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
     return shown.groups.map(groupTemplate);
   }
 
-  const setPeriodOpen = (isOpen: boolean) => {
-    isPeriodOpen = isOpen;
-    ctx.refresh();
-  };
+  const setPeriodOpen = (isOpen: boolean) => periodPopup.setOpen(isOpen);
 
-  const periodTemplate = () => html`<div class="popup-layer" ?hidden=${!isPeriodOpen}>
+  const periodTemplate =
+    () => html`<div class="popup-layer" ?hidden=${!periodPopup.isOpen()} @keydown=${periodPopup.onKeydown}>
       <div class="popup" role="dialog" aria-modal="true" aria-labelledby="period-title">
         <div class="popup-header"><h2 id="period-title">Period</h2>
           <button type="button" class="popup-close" title="Close" @click=${() => setPeriodOpen(false)}>×</button></div>
