@@ -231,6 +231,25 @@ describe("summaryReport", () => {
     expect(h.server.sent("summaryReportProxy01.php")).toHaveLength(0);
   });
 
+  it("Download exports the user chosen since, with the period of the last search", async () => {
+    const h = await summary();
+    h.server.on("summaryReportProxy01.php", []);
+    await h.click("Period");
+    h.choose("summaryForUser", "7");
+    await h.click("All");
+    await h.click("Period");
+    h.choose("summaryForUser", "8");
+    h.fill("arstart_date", "2026-01-01");
+    await h.click("×", h.q('[role="dialog"][aria-labelledby="period-title"]') as Element);
+    await h.click("Download");
+    expect(readParams(h.server.last("summaryReportProxy01.php").params).slice(1, 4)).toEqual([
+      ["arstart_date", ""],
+      ["arend_date", ""],
+      ["summaryForUser", "8"],
+    ]);
+    expect(h.server.sent("summaryReportProxy.php")).toHaveLength(1);
+  });
+
   it("a search for a user closes the popup on its reply; a failed one leaves it open", async () => {
     const h = await summary("oops");
     const popup = () => h.q('[aria-labelledby="period-title"]')?.closest(".popup-layer") as HTMLElement;
