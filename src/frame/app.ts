@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import type { Coordinates, FilePart, HttpResponse, Picture, Platform, SheetRecord } from "../platform/types";
+import type { Coordinates, FilePart, HttpResponse, Picture, Platform } from "../platform/types";
 import { makeDialogs } from "./dialogs";
 import { type MenuEntry, visibleMenu, welcomeBlock } from "./menus";
 import { backButtonAction, headerBackTarget } from "./navigation";
@@ -54,12 +54,7 @@ export type ScreenContext = {
   random(): number;
   deviceID(): string;
   /** Saves records as one sheet in a shared-storage folder; resolves whether the writer succeeded. */
-  saveSheet(
-    records: readonly SheetRecord[],
-    folder: string,
-    fileName: string,
-    sheetName: string,
-  ): Promise<boolean>;
+  saveSheet(...sheet: Parameters<Platform["spreadsheet"]["save"]>): Promise<boolean>;
   /** Hands a saved file to the phone; reports nothing back. */
   openFile(address: string): void;
 };
