@@ -2,6 +2,7 @@ import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { Db } from "./db/database";
 import type { Deps } from "./deps";
+import { activityEndpoints } from "./endpoints/activity";
 import { clientRoutes } from "./endpoints/client";
 import { dashboardEndpoints } from "./endpoints/dashboard";
 import { lookupEndpoints } from "./endpoints/lookups";
@@ -50,6 +51,7 @@ export function buildApp(options: AppOptions): Hono {
   paymentEndpoints(api, deps);
   reportEndpoints(api, deps);
   uploadEndpoints(api, deps);
+  activityEndpoints(api, deps);
   app.route("/android", api);
 
   clientRoutes(app, options);

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { isoDate } from "../format";
 import { hashPasswordSync } from "../passwords";
 import type { Db } from "./database";
@@ -7,6 +8,7 @@ import {
   addCompany,
   addPartner,
   addPayment,
+  addPhotograph,
   addProject,
   addReceipt,
   addState,
@@ -257,15 +259,39 @@ export async function seedDemo(db: Db, today: Date): Promise<void> {
     });
   }
 
+  // Visits of the two field users over five weeks, each with its shop and order photograph.
   const shops = ["Sai Hardware", "Laxmi Paints", "New India Tiles", "Om Sanitary", "Star Electricals"];
-  for (let day = 20; day >= 0; day -= 3) {
+  const notes = [
+    "Showed samples; follow up next week",
+    "Took an order for two cartons",
+    "Owner away; left the price list",
+    "Collected the signed order",
+    "",
+  ];
+  const pictures = {
+    shop_image: readFileSync(new URL("./demo-photos/shop.jpg", import.meta.url)),
+    order_image: readFileSync(new URL("./demo-photos/order.jpg", import.meta.url)),
+  };
+  let visitNo = 0;
+  for (let day = 33; day >= 0; day -= 3) {
     for (const visitor of [staff, field]) {
+      visitNo += 1;
+      const photos = {
+        shop_image: `shop_image_demo_${visitNo}.jpg`,
+        order_image: `order_image_demo_${visitNo}.jpg`,
+      };
+      for (const kind of ["shop_image", "order_image"] as const) {
+        await addPhotograph(db, { file_name: photos[kind], kind, bytes: pictures[kind] });
+      }
       await addVisit(db, {
         comp_code: demo,
-        project_id: lakeview,
+        project_id: visitNo % 3 === 0 ? greenPark : lakeview,
         user_id: visitor,
         shop_name: pick(shops),
-        description: "Showed samples; follow up next week",
+        description: pick(notes),
+        ...photos,
+        latitude: 18.52 + random() / 50,
+        longitude: 73.85 + random() / 50,
         created_date: daysAgo(day),
       });
     }

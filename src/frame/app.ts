@@ -1,5 +1,12 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import type { Coordinates, FilePart, HttpResponse, Picture, Platform } from "../platform/types";
+import type {
+  Coordinates,
+  FilePart,
+  HttpResponse,
+  Picture,
+  Platform,
+  PositionOptions,
+} from "../platform/types";
 import { makeDialogs } from "./dialogs";
 import { type MenuEntry, visibleMenu, welcomeBlock } from "./menus";
 import { backButtonAction, headerBackTarget } from "./navigation";
@@ -48,6 +55,8 @@ export type ScreenContext = {
   today(): Date;
   after(ms: number, fn: () => void): () => void;
   watchPosition(onFix: (fix: Coordinates) => void, timeoutMs: number): void;
+  /** One position fix, or null; a fix that arrives after the screen was left is never delivered. */
+  currentPosition(timeoutMs: number, options?: PositionOptions): Promise<Coordinates | null>;
   takePicture(): Promise<Picture | null>;
   /** Posts one picture; not tied to the screen, so its result arrives even after the screen is left. */
   postFile(url: string, part: FilePart): Promise<HttpResponse | null>;
@@ -235,6 +244,10 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
         }, timeoutMs);
         signal.addEventListener("abort", stop, { once: true });
       },
+      currentPosition: (timeoutMs, options) =>
+        platform.position
+          .current(timeoutMs, options)
+          .then((fix) => (signal.aborted ? never<Coordinates | null>() : fix)),
       takePicture: () =>
         platform.camera.takePicture().then((picture) => (signal.aborted ? never<Picture | null>() : picture)),
       postFile: (url, part) => platform.http.postFile(url, part).catch(() => null),

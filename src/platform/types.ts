@@ -32,11 +32,14 @@ export interface Camera {
 
 export type Coordinates = { latitude: number; longitude: number };
 
+/** How a single position request may be answered: by the precise receiver, or by a recent fix. */
+export type PositionOptions = { isHighAccuracy?: boolean; maximumAgeMs?: number };
+
 export interface Position {
   /** Reports every fix until the returned stop is called; errors and time-outs report nothing. */
   watch(onFix: (fix: Coordinates) => void, timeoutMs: number): () => void;
-  /** One fix, or null on error or time-out. */
-  current(timeoutMs: number): Promise<Coordinates | null>;
+  /** One fix, or null on error or time-out; by default at normal accuracy and never a cached one. */
+  current(timeoutMs: number, options?: PositionOptions): Promise<Coordinates | null>;
 }
 
 export interface Device {

@@ -1,4 +1,6 @@
 import type { ScreenMap } from "../frame/app";
+import { activity_tracker } from "./activity/activity_tracker";
+import { activity_tracker_list } from "./activity/activity_tracker_list";
 import { payment } from "./expenses/payment";
 import { payment_list } from "./expenses/payment_list";
 import { pendingForApproval } from "./expenses/pendingForApproval";
@@ -46,8 +48,8 @@ export const screens: ScreenMap = {
   vendor_list: upcoming("vendor_list", "Vendor List"),
   client: upcoming("client", "Client"),
   client_list: upcoming("client_list", "Client List"),
-  activity_tracker: upcoming("activity_tracker", "Daily Activity"),
-  activity_tracker_list: upcoming("activity_tracker_list", "Daily List"),
+  activity_tracker,
+  activity_tracker_list,
   paymentReport,
   receivedReport,
   advancedReport,
