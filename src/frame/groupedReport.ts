@@ -3,6 +3,7 @@
 import { html, nothing } from "lit-html";
 import { NETWORK_PROBLEM, type ScreenContext } from "./app";
 import { previousMonthText, todayText } from "./dates";
+import { periodPopupTemplate } from "./period";
 import { popupState } from "./popup";
 import { createExcel, type ExportTarget, groupRows, type Period, shortcut } from "./reports";
 import { field, type Param } from "./request";
@@ -121,22 +122,19 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
 
   const setPeriodOpen = (isOpen: boolean) => periodPopup.setOpen(isOpen);
 
-  const periodTemplate =
-    () => html`<div class="popup-layer" ?hidden=${!periodPopup.isOpen()} @keydown=${periodPopup.onKeydown}>
-      <div class="popup" role="dialog" aria-modal="true" aria-labelledby="period-title">
-        <div class="popup-header"><h2 id="period-title">Period</h2>
-          <button type="button" class="popup-close" title="Close" @click=${() => setPeriodOpen(false)}>×</button></div>
-        <div class="popup-body form">
-          ${config.choices?.() ?? nothing}
-          <label class="field"><span class="label">From</span><input id=${config.period.startId} type="date" .value=${startDefault} /></label>
-          <label class="field"><span class="label">To</span><input id=${config.period.endId} type="date" .value=${endDefault} /></label>
-        </div>
-        <div class="popup-footer">
-          <button type="button" @click=${() => popupSearch(false)}>Selected</button>
-          <button type="button" @click=${() => popupSearch(true)}>All</button>
-        </div>
-      </div>
-    </div>`;
+  const periodTemplate = () =>
+    periodPopupTemplate({
+      popup: periodPopup,
+      startId: config.period.startId,
+      endId: config.period.endId,
+      startDefault,
+      endDefault,
+      choices: config.choices,
+      buttons: [
+        { text: "Selected", run: () => popupSearch(false) },
+        { text: "All", run: () => popupSearch(true) },
+      ],
+    });
 
   ctx.show({
     body: () => html`<div id="report_area" class="report-area">${areaTemplate()}</div>${periodTemplate()}`,
