@@ -28,6 +28,8 @@ export type GroupedReportConfig = ExportTarget & {
   choices?: () => unknown;
   /** Asked before each popup search; false stops it before anything changes. */
   check?: () => Promise<boolean>;
+  /** What the popup's choices add to the line that tells what the report shows. */
+  describe?: () => string;
   /** False when the screen waits for the user's first search. */
   isSearchedOnLoad?: boolean;
 };
@@ -42,6 +44,7 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
   const endDefault = todayText(now);
   let applied: Period | null = null;
   let shown: Shown = { kind: "nothing" };
+  let summary = "";
   const openGroups = new Set<number>();
   const periodPopup = popupState(ctx, "period-title");
 
@@ -63,6 +66,8 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
       void ctx.alert(NETWORK_PROBLEM);
       return;
     }
+    const period = isAll ? "All records" : `${applied.start || "any date"} to ${applied.end || "any date"}`;
+    summary = [config.describe?.() ?? "", period].filter((part) => part !== "").join(" · ");
     if (periodPopup.isOpen()) periodPopup.setOpen(false);
     openGroups.clear();
     shown = reply.value.length
@@ -137,7 +142,8 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
     });
 
   ctx.show({
-    body: () => html`<div id="report_area" class="report-area">${areaTemplate()}</div>${periodTemplate()}`,
+    body: () => html`<p class="list-summary" ?hidden=${summary === ""}><span class="search-summary">${summary}</span></p>
+      <div id="report_area" class="report-area">${areaTemplate()}</div>${periodTemplate()}`,
     footer: () => html`${config.shortcuts.map(([text, target]) => shortcut(ctx, text, target))}
       <button type="button" @click=${() => setPeriodOpen(true)}>Period</button>
       <button type="button" @click=${() => createReport()}>Download</button>`,

@@ -100,6 +100,7 @@ describe("paymentReport", () => {
     await h.click("All");
     expect(titles(h)).toEqual([]);
     expect(h.q(".report-empty")?.textContent).toBe("No Records Found");
+    expect(h.q("#screen .search-summary")?.textContent).toBe("All records");
     expect(h.q('[aria-labelledby="period-title"]')?.closest(".popup-layer")?.hasAttribute("hidden")).toBe(
       true,
     );
@@ -263,5 +264,6 @@ describe("summaryReport", () => {
     await h.click("Selected");
     expect(popup().hidden).toBe(true);
     expect(titles(h)).toEqual(["Payment By Ravi Rs. 10.00/-"]);
+    expect(h.q("#screen .search-summary")?.textContent).toBe("Ravi · 2026-11-23 to 2026-12-23");
   });
 });

@@ -49,6 +49,7 @@ export const summaryReport: ScreenModule = {
       ],
       choices: () => choiceField("summaryForUser", { label: "User", options: users }),
       check: checkUser,
+      describe: () => ctx.el<HTMLSelectElement>("summaryForUser").selectedOptions[0]?.text ?? "",
       isSearchedOnLoad: false,
     });
 
