@@ -7,6 +7,7 @@ import { field, type Param } from "./request";
 import type { ScreenId } from "./screenIds";
 
 export const EXPORT_FOLDER = "RazazEriveRarir";
+const TOO_LARGE = "This report has more lines than one sheet holds. Please choose a shorter period.";
 
 /** The period the last search used: dates as the fields held them, or two empty texts for "All". */
 export type Period = { start: string; end: string };
@@ -63,7 +64,12 @@ export async function createExcel(ctx: ScreenContext, target: ExportTarget, para
     return;
   }
   const records = exportRecords(reply.value, target.columns);
-  if (!(await ctx.saveSheet(records, EXPORT_FOLDER, target.fileName, target.sheetName))) {
+  const outcome = await ctx.saveSheet(records, EXPORT_FOLDER, target.fileName, target.sheetName);
+  if (outcome === "too large") {
+    await ctx.alert(TOO_LARGE);
+    return;
+  }
+  if (outcome === "refused") {
     await ctx.alert("Please check the permissions");
     return;
   }

@@ -80,10 +80,13 @@ export type SheetRecord = ReadonlyArray<readonly [head: string, value: string | 
 export const SHARED_STORAGE = "file:///sdcard/";
 
 export interface SpreadsheetWriter {
+  /** The most records one sheet of its file format holds; more are never written. */
+  readonly maxRecords: number;
   /**
    * Saves the records as the one sheet `sheetName` of a workbook file `fileName` in the shared-storage
    * folder `folder`, replacing an earlier file of that name; its columns are the first record's heads.
-   * Resolves once the file is at SHARED_STORAGE + folder + "/" + fileName; rejects when storage refuses.
+   * Resolves once the file is at SHARED_STORAGE + folder + "/" + fileName; rejects when storage refuses
+   * or the records exceed `maxRecords`.
    */
   save(records: readonly SheetRecord[], folder: string, fileName: string, sheetName: string): Promise<void>;
 }

@@ -137,6 +137,8 @@ export type FakePlatform = Platform & {
   exited: boolean;
   /** Every sheet the writer was asked to save, in order. */
   sheets: { records: readonly SheetRecord[]; folder: string; fileName: string; sheetName: string }[];
+  /** The most records the writer takes in one sheet. */
+  sheetLimit: number;
   /** When true the writer fails, as shared storage does without permission. */
   isStorageRefused: boolean;
   /** Every address the file opener was asked to open, in order. */
@@ -214,7 +216,11 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
       },
     },
     log: { line: (text) => void logLines.push(text) },
+    sheetLimit: 65_535,
     spreadsheet: {
+      get maxRecords() {
+        return platform.sheetLimit;
+      },
       async save(records, folder, fileName, sheetName) {
         platform.sheets.push({ records, folder, fileName, sheetName });
         if (platform.isStorageRefused) throw new Error("Permission denied");

@@ -1,7 +1,7 @@
 import * as XLSX from "@e965/xlsx";
 import { describe, expect, it } from "vitest";
 import type { SheetRecord } from "../types";
-import { workbookBytes } from "./sheet";
+import { workbookBytes, XLS_MAX_RECORDS } from "./sheet";
 
 const RECORDS: SheetRecord[] = [
   [
@@ -38,6 +38,11 @@ describe("workbookBytes", () => {
       "s",
       "s",
     ]);
+  });
+
+  it("refuses more records than a BIFF8 sheet holds, rather than cut the sheet short", () => {
+    const record: SheetRecord = [["SrNo", 1]];
+    expect(() => workbookBytes(XLSX, Array(XLS_MAX_RECORDS + 1).fill(record), "Plan1")).toThrow(RangeError);
   });
 
   it("writes an empty sheet for no records", () => {

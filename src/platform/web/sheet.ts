@@ -5,11 +5,16 @@ import type { SheetRecord } from "../types";
 
 type Library = Pick<typeof Xlsx, "write" | "utils">;
 
+/** A BIFF8 sheet has 65,536 rows: the head row and this many records. */
+export const XLS_MAX_RECORDS = 65_535;
+
 /**
  * A head row from the first record, then one line per record. Every cell is typed by hand: numbers
  * as numbers and texts as text, so nothing the server sent is ever read as a formula or a date.
  */
 export function workbookBytes(xlsx: Library, records: readonly SheetRecord[], sheetName: string): Uint8Array {
+  // The library would cut the sheet short without a word; a partial export must never pass for a whole one.
+  if (records.length > XLS_MAX_RECORDS) throw new RangeError(`${records.length} records exceed one sheet`);
   const sheet: Xlsx.WorkSheet = {};
   const heads = records[0]?.map(([head]) => head) ?? [];
   const put = (r: number, c: number, value: string | number) => {

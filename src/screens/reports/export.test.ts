@@ -251,6 +251,18 @@ describe("export outcomes", () => {
     ]);
   });
 
+  it("an export longer than one sheet holds writes nothing and says so", async () => {
+    const h = await open(payment);
+    h.platform.sheetLimit = 1;
+    await h.click("Download");
+    expect(h.messages()).toEqual([
+      "This report has more lines than one sheet holds. Please choose a shorter period.",
+    ]);
+    expect(h.platform.sheets).toEqual([]);
+    await h.answer();
+    expect(h.platform.opened).toEqual([]);
+  });
+
   it.each([
     ["a refused write", "permissions", [[ROW]], ["Please check the permissions"], 1],
     ["a failed export request", "none", "", ["Network / Technical Problem"], 0],
