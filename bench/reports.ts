@@ -140,9 +140,14 @@ function chunkSizes(dir: string) {
   const assets = join(dir, "assets");
   const sizes = (prefix: string) => {
     const file = readdirSync(assets).find((name) => name.startsWith(prefix) && name.endsWith(".js"));
-    if (!file) return { raw: 0, gzip: 0 };
+    if (!file) return { raw: 0, gzip: 0, hasWriter: false };
     const path = join(assets, file);
-    return { raw: statSync(path).size, gzip: gzipSync(readFileSync(path)).byteLength };
+    const bytes = readFileSync(path);
+    return {
+      raw: statSync(path).size,
+      gzip: gzipSync(bytes).byteLength,
+      hasWriter: bytes.includes("SheetJS"),
+    };
   };
   return { entry: sizes("index-"), writer: sizes("xlsx-") };
 }
