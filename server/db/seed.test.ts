@@ -83,6 +83,11 @@ describe.each(DATABASES)("demo seed on %s", (dialect) => {
       return Number(rows[0]?.n);
     };
     expect(await count("entries", sql`exp_type = 'R'`)).toBeGreaterThan(0);
+    const { rows: partners } = await sql<{ project_id: number; n: number }>`
+      SELECT project_id, count(DISTINCT partner_id) AS n FROM entries WHERE exp_type = 'R' GROUP BY project_id`.execute(
+      store.db,
+    );
+    expect(Math.max(...partners.map((row) => Number(row.n)))).toBeGreaterThanOrEqual(3);
     expect(await count("entries", sql`exp_type = 'A' AND adv_rec_type = '2'`)).toBeGreaterThan(0);
     expect(await count("daily_visits")).toBeGreaterThan(0);
   });

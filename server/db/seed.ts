@@ -233,6 +233,28 @@ export async function seedDemo(db: Db, today: Date): Promise<void> {
       });
     }
   }
+  // Money also comes from a second buyer in Lakeview and back from vendors as refunds.
+  const shopBuyer = await client("Lakeside Retail LLP", lakeview, commercial, "Shop 3");
+  const otherReceipts: [number, number, number, "V" | "C", number, number, string][] = [
+    // project, receiver, partner, type, days ago, rupees, remark
+    [lakeview, staff, shopBuyer, "C", 16, 350000, "Shop booking amount"],
+    [lakeview, staff, vendors[1] as number, "V", 9, 4200, "Refund for returned steel"],
+    [lakeview, field, vendors[0] as number, "V", 6, 1850, "Refund of excess billing"],
+    [greenPark, staff, vendors[2] as number, "V", 3, 2400, "Deposit returned"],
+  ];
+  for (const [project, receiver, partner, type, day, rupees, remark] of otherReceipts) {
+    await addReceipt(db, {
+      comp_code: demo,
+      project_id: project,
+      exp_date: daysAgo(day),
+      user_id: receiver,
+      partner_id: partner,
+      partner_type: type,
+      exp_mode: type === "V" ? "2" : "1",
+      amount_paise: rupees * 100,
+      remark,
+    });
+  }
 
   const advances: [number, number, number, number, "1" | "2", number][] = [
     // project, giver, borrower, days ago, type, rupees

@@ -6,6 +6,7 @@ import { always, amountText, containsAny, sql, userName } from "../db/sql";
 import type { Deps } from "../deps";
 import { formatPaise } from "../format";
 import { idOf, optionalDateOf, type ParamReader, readParams } from "../params";
+import { visibleAdvances } from "./advances";
 import { countedPaymentSql } from "./dashboard";
 
 // The report endpoints. Every total and balance is summed in SQL over whole paise; the
@@ -78,22 +79,18 @@ type AdvanceRow = Row & { giver: string; borrower: string; remark: string; adv_r
 
 /** Advances ("Paid") and recoveries ("Recovered") of a project. */
 async function advanceRows(db: Db, actor: Actor, projectId: number, period: Period) {
-  // Besides the visibility rule, a user sees the advances given to them.
-  const visible = seesEverything(actor)
-    ? always
-    : sql<boolean>`(${visibleEntries(actor, "e", "g")} OR e.borrower_id = ${actor.userId})`;
   const { rows } = await sql<AdvanceRow>`
 SELECT t.report_type, ${amountText("t.tot_paise")} AS tot_amt, t.exp_date, ${amountText("t.amount_paise")} AS amount,
        t.giver, t.borrower, t.remark, t.adv_rec_type
   FROM (SELECT e.exp_id, e.exp_date, e.amount_paise, e.remark, e.adv_rec_type,
                CASE e.adv_rec_type WHEN '2' THEN 'Recovered' ELSE 'Paid' END AS report_type,
-               ${userName("g")} AS giver, ${userName("b")} AS borrower,
+               ${userName("giver")} AS giver, ${userName("borrower")} AS borrower,
                ${groupTotal(sql`e.adv_rec_type`)} AS tot_paise
           FROM entries e
-          JOIN users g ON g.user_id = e.user_id
-          JOIN users b ON b.user_id = e.borrower_id
+          JOIN users giver ON giver.user_id = e.user_id
+          JOIN users borrower ON borrower.user_id = e.borrower_id
          WHERE e.exp_type = 'A' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
-           AND ${visible} AND ${inPeriod("e.exp_date", period)}) t
+           AND ${visibleAdvances(actor)} AND ${inPeriod("e.exp_date", period)}) t
  ORDER BY t.adv_rec_type, t.exp_date, t.exp_id`.execute(db);
   return rows.map(({ giver, borrower, remark, adv_rec_type, ...row }) => ({
     ...row,

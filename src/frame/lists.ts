@@ -135,7 +135,8 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     else if (period) {
       parts.push(`${inputs.start || "any date"} to ${inputs.end || "any date"}`);
       const body = ctx.el(period.startId).closest(".popup-body");
-      for (const select of body?.querySelectorAll("select") ?? []) {
+      // A choice that no request carries is marked data-unsent: the summary tells only what filters.
+      for (const select of body?.querySelectorAll<HTMLSelectElement>("select:not([data-unsent])") ?? []) {
         const label = select.closest(".field")?.querySelector(".label")?.textContent ?? "";
         parts.push(`${label}: ${select.options[select.selectedIndex]?.text ?? ""}`);
       }
@@ -172,7 +173,9 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
       reply: "json",
     });
     if (!reply.ok) return;
-    await search();
+    // A held search rebuilds the table before the message; an asynchronous one may land under it.
+    const reload = search();
+    if (config.search.isSync) await reload;
     await ctx.alert(spec.success);
   }
 

@@ -4,6 +4,10 @@ import { activity_tracker_list } from "./activity/activity_tracker_list";
 import { payment } from "./expenses/payment";
 import { payment_list } from "./expenses/payment_list";
 import { pendingForApproval } from "./expenses/pendingForApproval";
+import { adv_rec } from "./receipts/adv_rec";
+import { adv_rec_list } from "./receipts/adv_rec_list";
+import { receive } from "./receipts/receive";
+import { received_list } from "./receipts/received_list";
 import { advancedReport } from "./reports/advancedReport";
 import { categoryWiseReport } from "./reports/categoryWiseReport";
 import { paymentReport } from "./reports/paymentReport";
@@ -32,10 +36,10 @@ export const screens: ScreenMap = {
   payment,
   payment_list,
   pendingForApproval,
-  receive: upcoming("receive", "Receive"),
-  received_list: upcoming("received_list", "Receive List"),
-  adv_rec: upcoming("adv_rec", "Advance"),
-  adv_rec_list: upcoming("adv_rec_list", "Advance List"),
+  receive,
+  received_list,
+  adv_rec,
+  adv_rec_list,
   company: upcoming("company", "Company"),
   company_list: upcoming("company_list", "Company List"),
   users: upcoming("users", "User"),
