@@ -10,6 +10,7 @@ import { lookupEndpoints } from "./endpoints/lookups";
 import { masterEndpoints } from "./endpoints/masters";
 import { paymentEndpoints } from "./endpoints/payments";
 import { receiptEndpoints } from "./endpoints/receipts";
+import { reportEndpoints } from "./endpoints/reports";
 import { signinEndpoints } from "./endpoints/signin";
 import { uploadEndpoints } from "./endpoints/uploads";
 import type { CipherSecrets } from "./seal";
@@ -53,6 +54,7 @@ export function buildApp(options: AppOptions): Hono {
   paymentEndpoints(api, deps);
   receiptEndpoints(api, deps);
   advanceEndpoints(api, deps);
+  reportEndpoints(api, deps);
   masterEndpoints(api, deps);
   uploadEndpoints(api, deps);
   activityEndpoints(api, deps);

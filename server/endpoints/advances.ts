@@ -26,7 +26,7 @@ function typesNamed(search: string): RawBuilder<boolean>[] {
  * "R" and "SU" see every advance of the project; everyone else those they gave or owe, and
  * those given or owed by the users they manage.
  */
-function visibleAdvances(actor: Actor): RawBuilder<boolean> {
+export function visibleAdvances(actor: Actor): RawBuilder<boolean> {
   if (seesEverything(actor)) return always;
   const me = actor.userId;
   return sql<boolean>`(e.user_id = ${me} OR giver.manager_id = ${me} OR e.borrower_id = ${me} OR borrower.manager_id = ${me})`;

@@ -63,6 +63,12 @@ export type ScreenContext = {
   postFile(url: string, part: FilePart): Promise<HttpResponse | null>;
   random(): number;
   deviceID(): string;
+  /** Saves records as one sheet in a shared-storage folder; "too large" when one sheet cannot hold them. */
+  saveSheet(
+    ...sheet: Parameters<Platform["spreadsheet"]["save"]>
+  ): Promise<"saved" | "refused" | "too large">;
+  /** Hands a saved file to the phone; reports nothing back. */
+  openFile(address: string): void;
 };
 
 type Frame = { leftOpen: boolean; rightOpen: boolean; expanded: Set<string> };
@@ -253,6 +259,19 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
       postFile: (url, part) => platform.http.postFile(url, part).catch(() => null),
       random: () => platform.random.fraction(),
       deviceID: () => deviceId,
+      saveSheet(records, folder, fileName, sheetName) {
+        type Outcome = "saved" | "refused" | "too large";
+        if (records.length > platform.spreadsheet.maxRecords) return Promise.resolve<Outcome>("too large");
+        return platform.spreadsheet.save(records, folder, fileName, sheetName).then(
+          () => (signal.aborted ? never<Outcome>() : "saved"),
+          () => (signal.aborted ? never<Outcome>() : "refused"),
+        );
+      },
+      openFile(address) {
+        platform.opener
+          .open(address)
+          .catch(() => platform.log.line(`OPEN-----${JSON.stringify({ address })}`));
+      },
     };
   }
 

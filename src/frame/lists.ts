@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { NETWORK_PROBLEM, type ScreenContext } from "./app";
 import { previousMonthText, todayText } from "./dates";
+import { periodPopupTemplate } from "./period";
 import { popupState } from "./popup";
 import { type Param, plain, sealedFromSession } from "./request";
 import type { ScreenId } from "./screenIds";
@@ -284,20 +285,15 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
       setPeriodOpen(false);
       void search(isAll);
     };
-    return html`<div class="popup-layer" ?hidden=${!periodPopup.isOpen()} @keydown=${periodPopup.onKeydown}>
-      <div class="popup" role="dialog" aria-modal="true" aria-labelledby="period-title">
-        <div class="popup-header"><h2 id="period-title">Period</h2>
-          <button type="button" class="popup-close" title="Close" @click=${() => setPeriodOpen(false)}>×</button></div>
-        <div class="popup-body form">
-          ${period.choices?.() ?? nothing}
-          <label class="field"><span class="label">From</span><input id=${period.startId} type="date" .value=${startDefault} /></label>
-          <label class="field"><span class="label">To</span><input id=${period.endId} type="date" .value=${endDefault} /></label>
-        </div>
-        <div class="popup-footer">
-          ${period.buttons.map((text) => html`<button type="button" @click=${run(text === "All")}>${text}</button>`)}
-        </div>
-      </div>
-    </div>`;
+    return periodPopupTemplate({
+      popup: periodPopup,
+      startId: period.startId,
+      endId: period.endId,
+      startDefault,
+      endDefault,
+      choices: period.choices,
+      buttons: period.buttons.map((text) => ({ text, run: run(text === "All") })),
+    });
   }
 
   return {

@@ -74,17 +74,27 @@ export interface DebugLog {
   line(text: string): void;
 }
 
-/** One sheet's records, column names taken from the first record's keys. */
-export type SheetRecords = ReadonlyArray<Record<string, string>>;
+/** One line of a sheet: its cells in column order, each named by its column head. */
+export type SheetRecord = ReadonlyArray<readonly [head: string, value: string | number]>;
+
+/** Where the phone's shared storage begins in a local file address. */
+export const SHARED_STORAGE = "file:///sdcard/";
 
 export interface SpreadsheetWriter {
-  /** Saves the records as one sheet in a workbook file under `folder`; resolves to the file's path. */
-  write(folder: string, fileName: string, records: SheetRecords): Promise<string>;
+  /** The most records one sheet of its file format holds; more are never written. */
+  readonly maxRecords: number;
+  /**
+   * Saves the records as the one sheet `sheetName` of a workbook file `fileName` in the shared-storage
+   * folder `folder`, replacing an earlier file of that name; its columns are the first record's heads.
+   * Resolves once the file is at SHARED_STORAGE + folder + "/" + fileName; rejects when storage refuses
+   * or the records exceed `maxRecords`.
+   */
+  save(records: readonly SheetRecord[], folder: string, fileName: string, sheetName: string): Promise<void>;
 }
 
 export interface FileOpener {
-  /** Opens a file that the spreadsheet writer saved. */
-  open(path: string, mimeType: string): Promise<void>;
+  /** Hands a local file (an address under SHARED_STORAGE) to the phone's application for its kind. */
+  open(address: string): Promise<void>;
 }
 
 export type Platform = {

@@ -20,6 +20,13 @@ import { adv_rec } from "./receipts/adv_rec";
 import { adv_rec_list } from "./receipts/adv_rec_list";
 import { receive } from "./receipts/receive";
 import { received_list } from "./receipts/received_list";
+import { advancedReport } from "./reports/advancedReport";
+import { categoryWiseReport } from "./reports/categoryWiseReport";
+import { paymentReport } from "./reports/paymentReport";
+import { projectBalanceReport } from "./reports/projectBalanceReport";
+import { receivedReport } from "./reports/receivedReport";
+import { summaryReport } from "./reports/summaryReport";
+import { userBalanceReport } from "./reports/userBalanceReport";
 import { changePassword } from "./signin/changePassword";
 import { changeProject } from "./signin/changeProject";
 import { dashboard } from "./signin/dashboard";
@@ -27,7 +34,6 @@ import { forgot_password } from "./signin/forgot_password";
 import { index } from "./signin/index";
 import { select_project } from "./signin/select_project";
 import { splash } from "./signin/splash";
-import { upcoming } from "./upcoming";
 
 /** Screen id -> screen module. */
 export const screens: ScreenMap = {
@@ -59,11 +65,11 @@ export const screens: ScreenMap = {
   client_list,
   activity_tracker,
   activity_tracker_list,
-  paymentReport: upcoming("paymentReport", "Payment Report"),
-  receivedReport: upcoming("receivedReport", "Received Report"),
-  advancedReport: upcoming("advancedReport", "Advanced Report"),
-  categoryWiseReport: upcoming("categoryWiseReport", "Category Report"),
-  summaryReport: upcoming("summaryReport", "Summary Report"),
-  userBalanceReport: upcoming("userBalanceReport", "User Balance"),
-  projectBalanceReport: upcoming("projectBalanceReport", "Project Balance"),
+  paymentReport,
+  receivedReport,
+  advancedReport,
+  categoryWiseReport,
+  summaryReport,
+  userBalanceReport,
+  projectBalanceReport,
 };

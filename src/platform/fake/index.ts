@@ -1,5 +1,13 @@
 // In-memory platform for unit and screen tests: every part records what it was asked and is driven by the test.
-import type { Coordinates, FilePart, HttpResponse, Picture, Platform, PositionOptions } from "../types";
+import type {
+  Coordinates,
+  FilePart,
+  HttpResponse,
+  Picture,
+  Platform,
+  PositionOptions,
+  SheetRecord,
+} from "../types";
 
 export type Recorded = { url: string; endpoint: string; params: URLSearchParams; raw: string };
 type Responder = (req: Recorded) => HttpResponse | Promise<HttpResponse>;
@@ -127,6 +135,14 @@ export type FakePlatform = Platform & {
   pressBack(): void;
   makeReady(): void;
   exited: boolean;
+  /** Every sheet the writer was asked to save, in order. */
+  sheets: { records: readonly SheetRecord[]; folder: string; fileName: string; sheetName: string }[];
+  /** The most records the writer takes in one sheet. */
+  sheetLimit: number;
+  /** When true the writer fails, as shared storage does without permission. */
+  isStorageRefused: boolean;
+  /** Every address the file opener was asked to open, in order. */
+  opened: string[];
 };
 
 export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = {}): FakePlatform {
@@ -148,6 +164,9 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
     logLines,
     nextPictures: [],
     exited: false,
+    sheets: [],
+    isStorageRefused: false,
+    opened: [],
     store: {
       get: (key) => memory.get(key),
       set: (key, value) => void memory.set(key, value),
@@ -197,8 +216,17 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
       },
     },
     log: { line: (text) => void logLines.push(text) },
-    spreadsheet: { write: async (folder, fileName) => `${folder}/${fileName}` },
-    opener: { open: async () => {} },
+    sheetLimit: 65_535,
+    spreadsheet: {
+      get maxRecords() {
+        return platform.sheetLimit;
+      },
+      async save(records, folder, fileName, sheetName) {
+        platform.sheets.push({ records, folder, fileName, sheetName });
+        if (platform.isStorageRefused) throw new Error("Permission denied");
+      },
+    },
+    opener: { open: async (address) => void platform.opened.push(address) },
     emitPosition(fix) {
       for (const w of watchers) w(fix);
     },
