@@ -1,4 +1,5 @@
 import "./styles/app.css";
+import "./styles/reports.css";
 import { startApp } from "./frame/app";
 import { parseSettings, type Settings } from "./frame/settings";
 import type { Http } from "./platform/types";

@@ -221,10 +221,16 @@ CREATE INDEX entries_project_figures ON entries
   (project_id, comp_code, exp_type, user_id, borrower_id, adv_rec_type, manager_approval, amount_paise);
 `;
 
+// Every report reads one kind of entry of a project over a period.
+const REPORT_INDEX = `
+CREATE INDEX entries_project_type_date ON entries (project_id, exp_type, exp_date);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, name: "ledger", ddl: LEDGER },
   { version: 2, name: "shared state", ddl: SHARED_STATE },
   { version: 3, name: "dashboard index", ddl: DASHBOARD_INDEX },
+  { version: 4, name: "report index", ddl: REPORT_INDEX },
 ];
 
 /** The statements of a migration for one database, comments dropped. */

@@ -228,6 +228,39 @@ describe("frame navigation", () => {
   );
 
   it.each([
+    ["paymentReport", "a group's detail panel", "paymentReportProxy.php", ".group-title", "#information1"],
+    [
+      "categoryWiseReport",
+      "the period popup",
+      "categoryWiseReportProxy.php",
+      "Period",
+      '[aria-labelledby="period-title"]',
+    ],
+    ["project", "the tick-box list", "selectUsersForAsso.php", ".ticks-summary", ".ticks-boxes"],
+  ] as const)("on %s, Back closes %s and only then leaves", async (screen, _, endpoint, opener, layer) => {
+    const h = harness({ session: SIGNED_IN, today: new Date(2026, 11, 23) });
+    h.server.on(endpoint, [
+      { user_id: "1", user_name: "Ravi", partner_name: "Steel", tot_amt: "1", amount: "1" },
+    ]);
+    await h.open(screen);
+    const button = opener.startsWith(".")
+      ? h.q<HTMLElement>(`#screen ${opener}`)
+      : [...h.root.querySelectorAll<HTMLElement>("#screen button")].find(
+          (b) => b.textContent?.trim() === opener,
+        );
+    button?.click();
+    await h.settle();
+    expect(isShown(h.q(layer))).toBe(true);
+    h.platform.pressBack();
+    await h.settle();
+    expect(isShown(h.q(layer))).toBe(false);
+    expect(h.screen()).toBe(screen);
+    h.platform.pressBack();
+    await h.settle();
+    expect(h.screen()).not.toBe(screen);
+  });
+
+  it.each([
     ["a message box as OK", ["alert"], undefined],
     ["a question as Cancel", ["confirm"], false],
     ["an options dialog as its Cancel", ["options", "Edit", "Cancel"], "Cancel"],
