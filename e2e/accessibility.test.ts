@@ -162,6 +162,113 @@ const SCREENS: [string, Road][] = [
       await dialog(page, "Status").waitFor();
     }),
   ],
+  ...(
+    [
+      ["received_list", ["Receipt", "View"], "receive_data"],
+      ["adv_rec_list", ["Advance", "View"], "advRec_data"],
+      ["activity_tracker_list", ["Daily Activity"], "activity_data"],
+      ["company_list", ["Masters", "Company"], "company_data"],
+      ["users_list", ["Masters", "Users"], "users_data"],
+      ["project_list", ["Masters", "Project"], "project_data"],
+      ["itemCategory_list", ["Masters", "Category"], "itemCategory_data"],
+      ["vendor_list", ["Masters", "Vendor"], "vendor_data"],
+      ["client_list", ["Masters", "Client"], "client_data"],
+    ] as const
+  ).map(([id, menu, table]): [string, Road] => [
+    id,
+    then(viaDashboard("root", ...menu), (app, page) =>
+      app.waitFor(id).then(() => page.locator(`#${table} tbody tr`).first().waitFor()),
+    ),
+  ]),
+  ...(
+    [
+      ["receive", ["Receipt", "Create"]],
+      ["adv_rec", ["Advance", "Create"]],
+      ["activity_tracker", ["Daily Activity"], "Add"],
+      ["company", ["Masters", "Company"], "Add Company"],
+      ["users", ["Masters", "Users"], "Add Users"],
+      ["project", ["Masters", "Project"], "Add Project"],
+      ["itemCategory", ["Masters", "Category"], "Add Category"],
+      ["vendor", ["Masters", "Vendor"], "Add Vendor"],
+      ["client", ["Masters", "Client"], "Add Client"],
+    ] as [string, string[], string?][]
+  ).map(([id, menu, add]): [string, Road] => [
+    id,
+    then(viaDashboard("root", ...menu), async (app, page) => {
+      if (add) await app.click(add);
+      await app.waitFor(id);
+      await page.waitForLoadState("networkidle");
+    }),
+  ]),
+  ...[
+    ["advancedReport", "Advanced"],
+    ["categoryWiseReport", "Category Wise"],
+    ["summaryReport", "Summary"],
+    ["userBalanceReport", "User Balance"],
+    ["projectBalanceReport", "Project Balance"],
+  ].map(([id, entry]): [string, Road] => [
+    id as string,
+    then(viaDashboard("root", "Reports", entry as string), async (app, page) => {
+      await app.waitFor(id as string);
+      await page.waitForLoadState("networkidle");
+    }),
+  ]),
+  // The menu's "Payment" and "Receipt" name groups too; the dashboard's footer opens these two reports.
+  ...[
+    ["paymentReport", "Payment"],
+    ["receivedReport", "Received"],
+  ].map(([id, button]): [string, Road] => [
+    id as string,
+    then(viaDashboard("root"), async (app, page) => {
+      await app.click(button as string);
+      await app.waitFor(id as string);
+      await page.waitForLoadState("networkidle");
+    }),
+  ]),
+  [
+    "received_list, period popup",
+    then(viaDashboard("root", "Receipt", "View"), async (app, page) => {
+      await app.waitFor("received_list");
+      await app.click("Period");
+      await dialog(page, "Period").waitFor();
+    }),
+  ],
+  [
+    "client_list, options dialog",
+    then(viaDashboard("root", "Masters", "Client"), async (app, page) => {
+      await app.waitFor("client_list");
+      const list = new PaymentListPage(page, "client_data");
+      await list.rows().first().waitFor();
+      await list.longPress(list.rows().first());
+      await dialog(page, "Options").waitFor();
+    }),
+  ],
+  [
+    "users, tick-box list",
+    then(viaDashboard("root", "Masters", "Users"), async (app, page) => {
+      await app.click("Add Users");
+      await app.waitFor("users");
+      await page.locator("#selectedProj .ticks-summary").click();
+      await page.locator("#selectedProj .ticks-boxes li").first().waitFor();
+    }),
+  ],
+  [
+    "paymentReport, detail panel",
+    then(viaDashboard("root"), async (app, page) => {
+      await app.click("Payment");
+      await app.waitFor("paymentReport");
+      await page.locator(".group-title").first().click();
+      await page.locator("#information1").waitFor();
+    }),
+  ],
+  [
+    "categoryWiseReport, period popup",
+    then(viaDashboard("root", "Reports", "Category Wise"), async (app, page) => {
+      await app.waitFor("categoryWiseReport");
+      await app.click("Period");
+      await dialog(page, "Period").waitFor();
+    }),
+  ],
 ];
 
 // The start picture stays while the settings are held back, long enough to be checked.
