@@ -2,7 +2,9 @@
 // message, the overlay gone, the screen and what the user typed kept. A slow reply is waited for.
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MasterFormPage } from "./pages/masters";
 import { PaymentFormPage } from "./pages/payments";
+import { LedgerFormPage } from "./pages/receipts";
 import { SignInPage } from "./pages/signin";
 import { type Product, startProduct } from "./support/product";
 
@@ -127,6 +129,105 @@ const REQUESTS: Request[] = [
     after: (_, page) => page.locator("#payment_data tbody tr[data-id]").first().waitFor(),
   },
 ];
+
+/** A search sent as a screen opens from the dashboard's menu (or its footer); `ready` shows its reply. */
+const opening = (
+  endpoint: string,
+  path: string[],
+  screen: string,
+  ready: string,
+  user = "root",
+): Request => ({
+  endpoint,
+  failsOn: READ_FAULTS,
+  before: (app) => app.enter(user),
+  send: async (app) => {
+    if (path.length === 1 && !["Daily Activity"].includes(path[0] as string))
+      await app.click(path[0] as string);
+    else await app.viaMenu(...path);
+    await app.screen(screen).waitFor();
+  },
+  screen,
+  after: (_, page) => page.locator(ready).first().waitFor({ state: "attached" }),
+});
+
+/** A save whose form is filled by `fill` (a save's reply is not read, so only no answer fails it). */
+const saving = (
+  endpoint: string,
+  path: string[],
+  screen: string,
+  fill: (page: Page) => Promise<void>,
+  kept: { id: string; value: string },
+  success: string,
+  add?: string,
+): Request => ({
+  endpoint,
+  failsOn: ["refused", "status 500"],
+  before: async (app, page) => {
+    await app.enter("root");
+    await app.viaMenu(...path);
+    if (add) await app.click(add);
+    await app.waitFor(screen);
+    await fill(page);
+  },
+  send: (app) => app.click("Save"),
+  screen,
+  kept,
+  after: (app) => app.expectMessage(success),
+});
+
+REQUESTS.push(
+  opening("receivedDataProxy.php", ["Receipt", "View"], "received_list", "#receive_data tbody tr[data-id]"),
+  opening("advRecDataProxy.php", ["Advance", "View"], "adv_rec_list", "#advRec_data tbody tr[data-id]"),
+  opening("dailyActivityProxy.php", ["Daily Activity"], "activity_tracker_list", "#activity_data tbody tr"),
+  opening("companyDataProxy.php", ["Masters", "Company"], "company_list", "#company_data tbody tr[data-id]"),
+  opening("usersDataProxy.php", ["Masters", "Users"], "users_list", "#users_data tbody tr[data-id]"),
+  opening("projectDataProxy.php", ["Masters", "Project"], "project_list", "#project_data tbody tr[data-id]"),
+  opening(
+    "itemCategoryDataProxy.php",
+    ["Masters", "Category"],
+    "itemCategory_list",
+    "#itemCategory_data tbody tr",
+  ),
+  opening("vendorDataProxy.php", ["Masters", "Vendor"], "vendor_list", "#vendor_data tbody tr[data-id]"),
+  opening("clientDataProxy.php", ["Masters", "Client"], "client_list", "#client_data tbody tr[data-id]"),
+  opening("paymentReportProxy.php", ["Payment"], "paymentReport", ".group-title"),
+  opening("receivedReportProxy.php", ["Received"], "receivedReport", ".group-title, .report-empty"),
+  opening("advancedReportProxy.php", ["Advanced"], "advancedReport", ".group-title, .report-empty"),
+  opening("categoryWiseReportProxy.php", ["Reports", "Category Wise"], "categoryWiseReport", ".group-title"),
+  opening(
+    "balanceReportProxy.php",
+    ["Reports", "User Balance"],
+    "userBalanceReport",
+    "#balance_data tbody tr",
+  ),
+  opening(
+    "projectBalanceReportProxy.php",
+    ["Reports", "Project Balance"],
+    "projectBalanceReport",
+    "#balance_data tbody tr",
+  ),
+  saving(
+    "insertReceivedData.php",
+    ["Receipt", "Create"],
+    "receive",
+    async (page) => {
+      const partner = (await page.locator("#partners option").nth(1).textContent()) ?? "";
+      await new LedgerFormPage(page).fillReceipt({ partner, amount: "12.5", mode: "Cash", remark: "E2E" });
+    },
+    { id: "receive_amount", value: "12.5" },
+    "Data Submitted Successfully !!",
+  ),
+  saving(
+    "insertItemCategory.php",
+    ["Masters", "Category"],
+    "itemCategory",
+    (page) => new MasterFormPage(page).fill({ category_name: "E2E Fault Tiles", category_desc: "floor" }),
+    { id: "category_name", value: "E2E Fault Tiles" },
+    "Data Submitted Successfully !!",
+    "Add Category",
+  ),
+);
 
 const CASES = REQUESTS.flatMap((request) =>
   [...request.failsOn, "slow" as const].map((fault) => [request.endpoint, fault, request] as const),
