@@ -2,7 +2,9 @@
 // the layout intact.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MasterFormPage } from "./pages/masters";
 import { PaymentFormPage, PaymentListPage } from "./pages/payments";
+import { LedgerFormPage } from "./pages/receipts";
 import { SignInPage } from "./pages/signin";
 import { type Product, startProduct } from "./support/product";
 
@@ -89,5 +91,103 @@ describe("hostile values", () => {
       everyRow,
     );
     for (const text of await rows.allTextContents()) expect(text).toContain("' OR 1=1 --");
+  });
+
+  type Form = {
+    path: string[];
+    add?: string;
+    screen: string;
+    /** Fills the form with the text in its typed fields; gives the ids of those fields. */
+    fill: (page: Page, text: string, mark: string) => Promise<string[]>;
+    /** The list's cell that shows the mark; the typed text too unless it is not a column of the list. */
+    isListed: boolean;
+    success: string;
+    list: string;
+    table: string;
+  };
+  const FORMS: [string, Form][] = [
+    [
+      "a receipt's remark",
+      {
+        path: ["Receipt", "Create"],
+        screen: "receive",
+        // The list shows no remark: the row is found by its amount.
+        fill: async (page, text, mark) => {
+          const partner = (await page.locator("#partners option").nth(1).textContent()) ?? "";
+          await new LedgerFormPage(page).fillReceipt({ partner, amount: mark, mode: "Cash", remark: text });
+          return ["receive_remark"];
+        },
+        isListed: false,
+        success: "Data Submitted Successfully !!",
+        list: "received_list",
+        table: "receive_data",
+      },
+    ],
+    [
+      "a vendor's name and address",
+      {
+        path: ["Masters", "Vendor"],
+        add: "Add Vendor",
+        screen: "vendor",
+        fill: async (page, text) => {
+          await new MasterFormPage(page).fill({ vendor_name: text, address: text });
+          return ["vendor_name", "address"];
+        },
+        isListed: true,
+        success: "Data Submitted Successfully !!",
+        list: "vendor_list",
+        table: "vendor_data",
+      },
+    ],
+    [
+      "a category's name and description",
+      {
+        path: ["Masters", "Category"],
+        add: "Add Category",
+        screen: "itemCategory",
+        fill: async (page, text) => {
+          await new MasterFormPage(page).fill({ category_name: text, category_desc: text });
+          return ["category_name", "category_desc"];
+        },
+        isListed: true,
+        success: "Data Submitted Successfully !!",
+        list: "itemCategory_list",
+        table: "itemCategory_data",
+      },
+    ],
+  ];
+  const CASES = FORMS.flatMap(([form, config]) =>
+    VALUES.map(([kind, value]) => [kind, form, value, config] as const),
+  );
+
+  it.each(CASES)("%s in %s: stored, listed and edited as typed", async (_, __, value, form) => {
+    const page = await product.newPage();
+    const app = new SignInPage(page);
+    await app.enter("root");
+    await app.viaMenu(...form.path);
+    if (form.add) await app.click(form.add);
+    await app.waitFor(form.screen);
+    // A mark of this run leads, so the row is found even where a long text is clamped.
+    const mark = `${Math.floor(10_000 + Math.random() * 89_999)}.25`;
+    const text = `${mark} ${value}`;
+    const ids = await form.fill(page, text, mark);
+    await app.click("Save");
+    await app.expectMessage(form.success);
+    await app.waitFor(form.list);
+
+    const list = new PaymentListPage(page, form.table);
+    const row = list.row(mark);
+    await row.first().waitFor();
+    if (form.isListed) await expect(row.locator("td").allTextContents()).resolves.toContain(text);
+    await expect(harm(page)).resolves.toEqual(HARMLESS);
+
+    await list.rowAction(row.first(), "Edit");
+    await app.waitFor(form.screen);
+    await page.waitForFunction(
+      (id) => (document.getElementById(id) as HTMLInputElement).value !== "",
+      ids[0] ?? "",
+    );
+    for (const id of ids) await expect(page.locator(`#${id}`).inputValue()).resolves.toBe(text);
+    await expect(harm(page)).resolves.toEqual(HARMLESS);
   });
 });
