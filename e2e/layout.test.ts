@@ -42,6 +42,9 @@ function faults(page: Page): Promise<string[]> {
       if (Math.abs(left - right) > 1) found.push(`footer margins ${left.toFixed(0)} and ${right.toFixed(0)}`);
       if (frame.bottom > window.innerHeight + 1) found.push("footer below the window");
     }
+    // A long text wraps at its words within three lines; one cut at the side loses letters unseen.
+    for (const cell of document.querySelectorAll<HTMLElement>("#screen .cell-text"))
+      if (cell.scrollWidth > cell.clientWidth + 1) found.push(`"${name(cell)}" is cut at the side`);
     if (document.documentElement.scrollWidth > window.innerWidth) found.push("the page scrolls sideways");
     return found;
   });
@@ -80,4 +83,57 @@ describe("layout", () => {
     seen.payment = await faults(page);
     expect(seen).toEqual({ index: [], dashboard: [], payment_list: [], payment: [] });
   });
+
+  // Each screen from the dashboard's menu (the two reports by its footer), with the clicks that reach it.
+  const LATER: [string, string[], string?][] = [
+    ["received_list", ["Receipt", "View"]],
+    ["receive", ["Receipt", "Create"]],
+    ["adv_rec_list", ["Advance", "View"]],
+    ["adv_rec", ["Advance", "Create"]],
+    ["activity_tracker_list", ["Daily Activity"]],
+    ["activity_tracker", ["Daily Activity"], "Add"],
+    ["company_list", ["Masters", "Company"]],
+    ["company", ["Masters", "Company"], "Add Company"],
+    ["users_list", ["Masters", "Users"]],
+    ["users", ["Masters", "Users"], "Add Users"],
+    ["project_list", ["Masters", "Project"]],
+    ["project", ["Masters", "Project"], "Add Project"],
+    ["itemCategory_list", ["Masters", "Category"]],
+    ["vendor_list", ["Masters", "Vendor"]],
+    ["vendor", ["Masters", "Vendor"], "Add Vendor"],
+    ["client_list", ["Masters", "Client"]],
+    ["client", ["Masters", "Client"], "Add Client"],
+    ["paymentReport", [], "Payment"],
+    ["receivedReport", [], "Received"],
+    ["advancedReport", ["Reports", "Advanced"]],
+    ["categoryWiseReport", ["Reports", "Category Wise"]],
+    ["summaryReport", ["Reports", "Summary"]],
+    ["userBalanceReport", ["Reports", "User Balance"]],
+    ["projectBalanceReport", ["Reports", "Project Balance"]],
+  ];
+
+  it.each(VIEWS)(
+    "%s: the receipt, advance, activity, master and report screens",
+    async (_, width, height) => {
+      const page = await product.newPage();
+      await page.setViewportSize({ width, height });
+      const app = new SignInPage(page);
+      await app.enter("root");
+      const seen: Record<string, string[]> = {};
+      for (const [id, path, click] of LATER) {
+        if (path.length > 0) await app.viaMenu(...path);
+        if (click) await app.click(click);
+        await app.waitFor(id);
+        await page.waitForLoadState("networkidle");
+        seen[id] = await faults(page);
+        // Back leads from a form to its list and from there to the dashboard.
+        while ((await app.screen("dashboard").count()) === 0) {
+          await app.back();
+          await page.waitForTimeout(100);
+          await page.locator("#loading").waitFor({ state: "hidden" });
+        }
+      }
+      expect(seen).toEqual(Object.fromEntries(LATER.map(([id]) => [id, []])));
+    },
+  );
 });

@@ -23,6 +23,7 @@ export type Column = {
   pin?: "end";
 };
 
+const isDate = (column: Column) => /date/i.test(column.header);
 const isAmount = (column: Column) =>
   (column.kind ?? (/amount/i.test(column.header) ? "amount" : "text")) === "amount";
 // On a touch screen a long touch raises the menu event on its own; there the 1000 ms hold decides.
@@ -239,7 +240,9 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     html`<tr class=${`special-row ${className}`}><td colspan=${config.columns.length}><div class="special-text">${text}</div></td></tr>`;
 
   const cellClass = (column: Column) =>
-    [isAmount(column) ? "num" : "", column.pin === "end" ? "pin-end" : ""].join(" ").trim();
+    [isAmount(column) ? "num" : "", isDate(column) ? "date" : "", column.pin === "end" ? "pin-end" : ""]
+      .join(" ")
+      .trim();
   const cell = (column: Column, row: unknown) =>
     isAmount(column)
       ? html`<td class=${cellClass(column)}>${column.cell(row)}</td>`

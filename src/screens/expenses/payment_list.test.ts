@@ -228,14 +228,14 @@ describe("what a phone user sees", () => {
     expect(h.q("#screen .search-summary")?.textContent).toBe(line);
   });
 
-  it("amounts are figures, long texts are clamped cells, the status column is pinned", async () => {
+  it("amounts are figures, dates one line, long texts are clamped cells, the status column is pinned", async () => {
     const h = await paymentList();
     const classes = [...row(h, "31").querySelectorAll("td")].map((td) => [
       td.className,
       !!td.querySelector(".cell-text"),
     ]);
     expect(classes).toEqual([
-      ["", true],
+      ["date", true],
       ["num", false],
       ["", true],
       ["", true],
