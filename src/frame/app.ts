@@ -34,7 +34,37 @@ export type ScreenModule = {
   start(ctx: ScreenContext): void;
 };
 
-export type ScreenMap = Readonly<Record<ScreenId, ScreenModule>>;
+/** A screen kept out of the start-up code: its module is fetched the first time it is asked for. */
+export type LazyScreen = {
+  load(): Promise<ScreenModule>;
+  /** The module once it has arrived. */
+  loaded(): ScreenModule | undefined;
+};
+
+export function lazyScreen(fetchModule: () => Promise<ScreenModule>): LazyScreen {
+  let module: ScreenModule | undefined;
+  let pending: Promise<ScreenModule> | undefined;
+  return {
+    load() {
+      pending ??= fetchModule().then(
+        (arrived) => {
+          module = arrived;
+          return arrived;
+        },
+        (error: unknown) => {
+          pending = undefined; // the next opening tries again
+          throw error;
+        },
+      );
+      return pending;
+    },
+    loaded: () => module,
+  };
+}
+
+const isLazy = (entry: ScreenModule | LazyScreen): entry is LazyScreen => "load" in entry;
+
+export type ScreenMap = Readonly<Record<ScreenId, ScreenModule | LazyScreen>>;
 
 /** Everything a screen may use; each piece ends with the screen, so late replies reach no handler. */
 export type ScreenContext = {
@@ -119,7 +149,38 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     return el;
   }
 
+  // Each opening takes a ticket: a chunk that arrives after a later opening opens nothing.
+  let openings = 0;
+
   function gotoPage(id: ScreenId): void {
+    const ticket = ++openings;
+    const entry = screens[id];
+    const arrived = isLazy(entry) ? entry.loaded() : entry;
+    if (arrived) {
+      openScreen(id, arrived);
+      return;
+    }
+    if (!isLazy(entry)) return;
+    // The screen that asked stays, under the overlay, until the chunk is in.
+    overlay.showHideLoading("show");
+    entry.load().then(
+      (module) => {
+        if (ticket === openings) openScreen(id, module);
+      },
+      () => {
+        if (ticket !== openings) return;
+        overlay.showHideLoading("hide");
+        void dialogs.alert(NETWORK_PROBLEM);
+      },
+    );
+  }
+
+  /** Fetches every screen not yet loaded, quietly: a later opening finds it at hand, even offline. */
+  function prefetch(): void {
+    for (const entry of Object.values(screens)) if (isLazy(entry)) entry.load().catch(() => {});
+  }
+
+  function openScreen(id: ScreenId, module: ScreenModule): void {
     leave.abort();
     leave = new AbortController();
     overlay.leaveScreen();
@@ -127,7 +188,6 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     currentId = id;
     const openedAt = isFirstScreen ? 0 : platform.clock.sinceStart();
     isFirstScreen = false;
-    const module = screens[id];
     const frame: Frame = { leftOpen: false, rightOpen: false, expanded: new Set() };
     const host = doc.createElement("div");
     host.className = "screen-root";
@@ -155,6 +215,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     closers.unshift(() => closeMenusOnBack(host, frame, paint));
     module.start(ctx);
     paint();
+    if (id === "dashboard") prefetch();
 
     if (id === "splash") return;
     // Without a back map of its own, the project choice still lets Back close what is open on it.

@@ -1,32 +1,7 @@
-import type { ScreenMap } from "../frame/app";
-import { activity_tracker } from "./activity/activity_tracker";
-import { activity_tracker_list } from "./activity/activity_tracker_list";
+import { lazyScreen, type ScreenMap } from "../frame/app";
 import { payment } from "./expenses/payment";
 import { payment_list } from "./expenses/payment_list";
 import { pendingForApproval } from "./expenses/pendingForApproval";
-import { client } from "./masters/client";
-import { client_list } from "./masters/client_list";
-import { company } from "./masters/company";
-import { company_list } from "./masters/company_list";
-import { itemCategory } from "./masters/itemCategory";
-import { itemCategory_list } from "./masters/itemCategory_list";
-import { project } from "./masters/project";
-import { project_list } from "./masters/project_list";
-import { users } from "./masters/users";
-import { users_list } from "./masters/users_list";
-import { vendor } from "./masters/vendor";
-import { vendor_list } from "./masters/vendor_list";
-import { adv_rec } from "./receipts/adv_rec";
-import { adv_rec_list } from "./receipts/adv_rec_list";
-import { receive } from "./receipts/receive";
-import { received_list } from "./receipts/received_list";
-import { advancedReport } from "./reports/advancedReport";
-import { categoryWiseReport } from "./reports/categoryWiseReport";
-import { paymentReport } from "./reports/paymentReport";
-import { projectBalanceReport } from "./reports/projectBalanceReport";
-import { receivedReport } from "./reports/receivedReport";
-import { summaryReport } from "./reports/summaryReport";
-import { userBalanceReport } from "./reports/userBalanceReport";
 import { changePassword } from "./signin/changePassword";
 import { changeProject } from "./signin/changeProject";
 import { dashboard } from "./signin/dashboard";
@@ -35,7 +10,14 @@ import { index } from "./signin/index";
 import { select_project } from "./signin/select_project";
 import { splash } from "./signin/splash";
 
-/** Screen id -> screen module. */
+// The later subsystems stay out of the start-up code: each is a chunk of its own, fetched the first time
+// one of its screens opens (or once the dashboard shows).
+const receipts = () => import("./receipts");
+const masters = () => import("./masters");
+const activity = () => import("./activity");
+const reports = () => import("./reports");
+
+/** Screen id -> screen module, or how to load it. */
 export const screens: ScreenMap = {
   splash,
   index,
@@ -47,29 +29,29 @@ export const screens: ScreenMap = {
   payment,
   payment_list,
   pendingForApproval,
-  receive,
-  received_list,
-  adv_rec,
-  adv_rec_list,
-  company,
-  company_list,
-  users,
-  users_list,
-  project,
-  project_list,
-  itemCategory,
-  itemCategory_list,
-  vendor,
-  vendor_list,
-  client,
-  client_list,
-  activity_tracker,
-  activity_tracker_list,
-  paymentReport,
-  receivedReport,
-  advancedReport,
-  categoryWiseReport,
-  summaryReport,
-  userBalanceReport,
-  projectBalanceReport,
+  receive: lazyScreen(() => receipts().then((m) => m.receive)),
+  received_list: lazyScreen(() => receipts().then((m) => m.received_list)),
+  adv_rec: lazyScreen(() => receipts().then((m) => m.adv_rec)),
+  adv_rec_list: lazyScreen(() => receipts().then((m) => m.adv_rec_list)),
+  company: lazyScreen(() => masters().then((m) => m.company)),
+  company_list: lazyScreen(() => masters().then((m) => m.company_list)),
+  users: lazyScreen(() => masters().then((m) => m.users)),
+  users_list: lazyScreen(() => masters().then((m) => m.users_list)),
+  project: lazyScreen(() => masters().then((m) => m.project)),
+  project_list: lazyScreen(() => masters().then((m) => m.project_list)),
+  itemCategory: lazyScreen(() => masters().then((m) => m.itemCategory)),
+  itemCategory_list: lazyScreen(() => masters().then((m) => m.itemCategory_list)),
+  vendor: lazyScreen(() => masters().then((m) => m.vendor)),
+  vendor_list: lazyScreen(() => masters().then((m) => m.vendor_list)),
+  client: lazyScreen(() => masters().then((m) => m.client)),
+  client_list: lazyScreen(() => masters().then((m) => m.client_list)),
+  activity_tracker: lazyScreen(() => activity().then((m) => m.activity_tracker)),
+  activity_tracker_list: lazyScreen(() => activity().then((m) => m.activity_tracker_list)),
+  paymentReport: lazyScreen(() => reports().then((m) => m.paymentReport)),
+  receivedReport: lazyScreen(() => reports().then((m) => m.receivedReport)),
+  advancedReport: lazyScreen(() => reports().then((m) => m.advancedReport)),
+  categoryWiseReport: lazyScreen(() => reports().then((m) => m.categoryWiseReport)),
+  summaryReport: lazyScreen(() => reports().then((m) => m.summaryReport)),
+  userBalanceReport: lazyScreen(() => reports().then((m) => m.userBalanceReport)),
+  projectBalanceReport: lazyScreen(() => reports().then((m) => m.projectBalanceReport)),
 };

@@ -5,7 +5,7 @@ import { type App, type ScreenMap, startApp } from "../frame/app";
 import type { ScreenId } from "../frame/screenIds";
 import type { EditKey, SessionKey } from "../frame/session";
 import { type FakePlatform, makeFakePlatform, TEST_SETTINGS } from "../platform/fake";
-import { screens } from "../screens";
+import { allScreens as screens } from "../screens/all";
 
 export type Harness = ReturnType<typeof harness>;
 

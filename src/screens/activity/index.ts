@@ -1,0 +1,3 @@
+// The daily activity screens, loaded as one chunk when the first of them opens.
+export { activity_tracker } from "./activity_tracker";
+export { activity_tracker_list } from "./activity_tracker_list";
