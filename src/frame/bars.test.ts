@@ -11,6 +11,7 @@ function drawn(bars: { label: string; value: string }[]) {
     role: chart?.getAttribute("role") ?? null,
     widths: [...host.querySelectorAll("rect")].map((r) => Number(r.getAttribute("width"))),
     negatives: [...host.querySelectorAll("rect.negative")].length,
+    labels: [...host.querySelectorAll("text")].map((t) => t.textContent),
   };
 }
 
@@ -23,6 +24,12 @@ describe("bar chart", () => {
     expect(chart.role).toBe("img");
     expect(chart.name).toBe("Project: Income 1500.50, Expense 750.25");
     expect(chart.widths[0]).toBeCloseTo(2 * (chart.widths[1] ?? 0), 0);
+  });
+
+  it("cuts a long label with an ellipsis in the picture and keeps it whole in the name", () => {
+    const chart = drawn([{ label: "Cement & Aggregates Bulk", value: "10" }]);
+    expect(chart.labels).toEqual(["Cement & Aggreg…"]);
+    expect(chart.name).toBe("Project: Cement & Aggregates Bulk 10");
   });
 
   it("draws a negative figure at its size, in its own colour", () => {

@@ -7,6 +7,11 @@ const ROW = 30;
 const LABEL_WIDTH = 128;
 const BAR_LENGTH = WIDTH - LABEL_WIDTH - 8;
 
+// A label longer than its column is cut with an ellipsis in the picture; the text alternative keeps it whole.
+const LABEL_CHARS = 16;
+const shortLabel = (label: string) =>
+  [...label].length > LABEL_CHARS ? `${[...label].slice(0, LABEL_CHARS - 1).join("")}…` : label;
+
 /** Whether every value is a number as the server writes them (a blank or a text draws no picture). */
 const numberOf = (value: string) => (/^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : null);
 
@@ -26,7 +31,7 @@ export function barChart(title: string, bars: readonly Bar[]): unknown {
       const n = numbers[i] ?? 0;
       const length = largest > 0 ? Math.max(2, (Math.abs(n) / largest) * BAR_LENGTH) : 2;
       const y = i * ROW;
-      return svg`<text x="0" y=${y + 19} class="bar-label">${bar.label}</text>
+      return svg`<text x="0" y=${y + 19} class="bar-label">${shortLabel(bar.label)}</text>
         <rect x=${LABEL_WIDTH} y=${y + 6} width=${length.toFixed(1)} height="18" rx="4"
           class=${n < 0 ? "bar negative" : "bar"} />`;
     })}

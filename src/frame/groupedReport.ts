@@ -2,6 +2,7 @@
 // the footer with three report shortcuts, "Period" and "Download".
 import { html, nothing } from "lit-html";
 import { NETWORK_PROBLEM, type ScreenContext } from "./app";
+import { barChart } from "./bars";
 import { previousMonthText, todayText } from "./dates";
 import { periodPopupTemplate } from "./period";
 import { popupState } from "./popup";
@@ -32,6 +33,8 @@ export type GroupedReportConfig = ExportTarget & {
   describe?: () => string;
   /** False when the screen waits for the user's first search. */
   isSearchedOnLoad?: boolean;
+  /** Names the picture of the group totals as bars, drawn over the groups; no picture without it. */
+  bars?: string;
 };
 
 type Shown = { kind: "nothing" } | { kind: "empty" } | { kind: "groups"; groups: unknown[][] };
@@ -127,7 +130,13 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
   function areaTemplate() {
     if (shown.kind === "empty") return html`<p class="report-empty">No Records Found</p>`;
     if (shown.kind === "nothing") return nothing;
-    return shown.groups.map(groupTemplate);
+    const picture = config.bars
+      ? barChart(
+          config.bars,
+          shown.groups.map((rows) => ({ label: config.title(rows[0]), value: field(rows[0], "tot_amt") })),
+        )
+      : nothing;
+    return html`${picture}${shown.groups.map(groupTemplate)}`;
   }
 
   const setPeriodOpen = (isOpen: boolean) => periodPopup.setOpen(isOpen);

@@ -23,6 +23,7 @@ export const categoryWiseReport: ScreenModule = {
       total: "emphasised",
       amount: "bare",
       details: (row) => field(row, "details"),
+      bars: "Category totals",
       shortcuts: [
         ["Receipt", "receivedReport"],
         ["Category", "categoryWiseReport"],

@@ -174,6 +174,28 @@ describe("the other grouped reports", () => {
     ]);
   });
 
+  it("categoryWiseReport draws the group totals as bars beside the figures; the payment report draws none", async () => {
+    const row = (id: string, name: string, total: string) => ({
+      item_cat_id: id,
+      item_cat_name: name,
+      tot_amt: total,
+      exp_date: "2026-12-01",
+      amount: total,
+      details: "",
+    });
+    const h = await report("categoryWiseReport", "categoryWiseReportProxy.php", [
+      row("3", "Cement", "840.00"),
+      row("4", "<b>Steel</b>", "420.00"),
+    ]);
+    const chart = h.q('#report_area svg[role="img"]');
+    expect(chart?.getAttribute("aria-label")).toBe("Category totals: Cement 840.00, <b>Steel</b> 420.00");
+    const widths = [...(chart?.querySelectorAll("rect") ?? [])].map((r) => Number(r.getAttribute("width")));
+    expect(widths[0]).toBeCloseTo(2 * (widths[1] ?? 0), 0);
+    expect(titles(h)).toEqual(["Cement Rs. 840.00/-", "<b>Steel</b> Rs. 420.00/-"]);
+    const payments = await report("paymentReport", "paymentReportProxy.php", PAYMENTS);
+    expect(payments.q("#report_area svg")).toBeNull();
+  });
+
   it("receivedReport titles partner and category like the payment report", async () => {
     const h = await report("receivedReport", "receivedReportProxy.php", PAYMENTS.slice(2, 3));
     expect(titles(h)).toEqual(["<i>Client</i> - Cement Rs. 300.00/-"]);
