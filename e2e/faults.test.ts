@@ -219,6 +219,34 @@ REQUESTS.push(
     "Data Submitted Successfully !!",
   ),
   saving(
+    "insertAdvRecData.php",
+    ["Advance", "Create"],
+    "adv_rec",
+    async (page) => {
+      await page.locator("#adv_rec_to option").nth(1).waitFor({ state: "attached" });
+      const borrower = (await page.locator("#adv_rec_to option").nth(1).textContent()) ?? "";
+      await new LedgerFormPage(page).fillAdvance({ borrower, type: "Advance", amount: "8", remark: "E2E" });
+    },
+    { id: "adv_remark", value: "E2E" },
+    "Data Submitted Successfully !!",
+  ),
+  {
+    endpoint: "selectUsersForAsso.php",
+    failsOn: READ_FAULTS,
+    before: async (app) => {
+      await app.enter("root");
+      await app.viaMenu("Masters", "Project");
+      await app.waitFor("project_list");
+    },
+    send: async (app) => {
+      await app.click("Add Project");
+      await app.screen("project").waitFor();
+    },
+    screen: "project",
+    after: (_, page) =>
+      page.locator("#selectedUser .ticks-boxes li input").first().waitFor({ state: "attached" }),
+  },
+  saving(
     "insertItemCategory.php",
     ["Masters", "Category"],
     "itemCategory",
