@@ -1,16 +1,23 @@
 // Hostile values typed into the fields and sent back by the server: never run, shown and stored as typed,
 // the layout intact.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ActivityFormPage } from "./pages/activity";
 import { MasterFormPage } from "./pages/masters";
 import { PaymentFormPage, PaymentListPage } from "./pages/payments";
 import { LedgerFormPage } from "./pages/receipts";
 import { SignInPage } from "./pages/signin";
+import { makeJpeg } from "./support/photo";
 import { type Product, startProduct } from "./support/product";
 
 let product: Product;
+let pictures: string;
 beforeAll(async () => {
   product = await startProduct();
+  pictures = mkdtempSync(join(tmpdir(), "ledger-hostile-"));
 });
 afterAll(async () => {
   await product?.close();
@@ -124,6 +131,26 @@ describe("hostile values", () => {
       },
     ],
     [
+      "a shop visit's shop and description",
+      {
+        path: ["Daily Activity"],
+        add: "Add",
+        screen: "activity_tracker",
+        fill: async (page, text) => {
+          const form = new ActivityFormPage(page);
+          await page.fill("#shop_name", text);
+          await page.fill("#description", text);
+          await form.takePhoto("shop_image", await makeJpeg(page, pictures, "shop.jpg"));
+          await form.takePhoto("order_image", await makeJpeg(page, pictures, "order.jpg"));
+          return ["shop_name", "description"];
+        },
+        isListed: true,
+        success: "Data Submitted Successfully !!",
+        list: "activity_tracker_list",
+        table: "activity_data",
+      },
+    ],
+    [
       "a vendor's name and address",
       {
         path: ["Masters", "Vendor"],
@@ -161,7 +188,7 @@ describe("hostile values", () => {
   );
 
   it.each(CASES)("%s in %s: stored, listed and edited as typed", async (_, __, value, form) => {
-    const page = await product.newPage();
+    const page = await product.newPage({ geolocation: { latitude: 18.52, longitude: 73.85 } });
     const app = new SignInPage(page);
     await app.enter("root");
     await app.viaMenu(...form.path);
