@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import { describe, expect, it } from "vitest";
+import { formatPaise, paiseOfSum } from "./format";
 import { isRealDate, optionalCoordinateOf, paiseOf, readParams } from "./params";
 import { seal } from "./seal";
 import { TEST_SECRETS } from "./testing";
@@ -57,12 +58,43 @@ describe("value forms", () => {
     ["12.", 1200],
     [".5", 50],
     ["0", 0],
+    ["9999999999.99", 999999999999],
   ])("amount %j is %i paise", (text, paise) => {
     expect(paiseOf(text, "amount")).toBe(paise);
   });
 
-  it.each(["", ".", "-5", "1.234", "1e3", "12,50", " 12", "1234567890123"])("refuses amount %j", (text) => {
+  it.each([
+    "",
+    ".",
+    "-5",
+    "1.234",
+    "1e3",
+    "12,50",
+    " 12",
+    "10000000000",
+    "1234567890123",
+    "99999999999999999.99",
+  ])("refuses amount %j", (text) => {
     expect(() => paiseOf(text, "amount")).toThrow(HTTPException);
+  });
+
+  it.each([
+    [0, "0.00"],
+    [5, "0.05"],
+    [-1205, "-12.05"],
+    [999999999999, "9999999999.99"],
+    [2n ** 70n + 1n, "11805916207174113034.25"],
+    [-(2n ** 70n), "-11805916207174113034.24"],
+  ])("formats %s paise as %j", (paise, text) => {
+    expect(formatPaise(paise)).toBe(text);
+  });
+
+  it.each([
+    ["0:0", 0n],
+    ["120000000000:1", 12000000000000000001n],
+    ["-3:-5", -300000005n],
+  ])("reads the split sum %j as %s paise", (text, paise) => {
+    expect(paiseOfSum(text)).toBe(paise);
   });
 
   it.each([

@@ -59,16 +59,21 @@ export function optionalDateOf(text: string, name: string): string | null {
 }
 
 // The client filters amounts to digits with at most two decimals and no sign ("12", "12.",
-// ".5", "12.34"); the integer part is capped so paise stay exact in a double.
-const AMOUNT = /^(\d{0,12})(?:\.(\d{0,2}))?$/;
+// ".5", "12.34").
+const AMOUNT = /^(\d{0,15})(?:\.(\d{0,2}))?$/;
 
-/** An amount as whole paise (hundredths). */
+/** The largest single amount taken: 9,999,999,999.99 (just under a thousand crore). */
+export const MAX_AMOUNT_PAISE = 999_999_999_999;
+
+/** An amount as whole paise (hundredths); above MAX_AMOUNT_PAISE it is refused with 400. */
 export function paiseOf(text: string, name: string): number {
   const m = AMOUNT.exec(text);
   const whole = m?.[1] ?? "";
   const fraction = m?.[2] ?? "";
   if (!m || (whole === "" && fraction === "")) badRequest(`bad amount ${name}`);
-  return Number(whole || "0") * 100 + Number(fraction.padEnd(2, "0"));
+  const paise = Number(whole || "0") * 100 + Number(fraction.padEnd(2, "0"));
+  if (paise > MAX_AMOUNT_PAISE) badRequest(`amount ${name} above 9999999999.99`);
+  return paise;
 }
 
 /** A coordinate in decimal degrees, or null when not sent. */

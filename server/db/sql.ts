@@ -13,6 +13,19 @@ export function amountText(column: string): RawBuilder<string> {
   return sql<string>`(CAST(${c} / 100 AS TEXT) || '.' || CASE WHEN ${c} % 100 < 10 THEN '0' ELSE '' END || CAST(${c} % 100 AS TEXT))`;
 }
 
+/**
+ * The exact sum of a paise expression, however many rows and however large, as the text
+ * "high:low" that `paiseOfSum` (format.ts) turns into a bigint. A plain sum overflows
+ * SQLite's 64-bit integer and loses cents once read into a double; the two partial sums
+ * (hundred-millions of paise, and the rest) stay small on both databases. Rows where the
+ * expression is null add nothing; no rows give 0.
+ */
+export function sumPaise(expression: RawBuilder<unknown> | string): RawBuilder<string> {
+  const e = typeof expression === "string" ? ref(expression) : expression;
+  const part = (op: RawBuilder<unknown>) => sql`CAST(coalesce(sum(${op}), 0) AS TEXT)`;
+  return sql<string>`(${part(sql`(${e}) / 100000000`)} || ':' || ${part(sql`(${e}) % 100000000`)})`;
+}
+
 /** A user's display name from the name columns of the row alias given. */
 export function userName(alias: string): RawBuilder<string> {
   return sql<string>`trim(${ref(`${alias}.first_name`)} || ' ' || ${ref(`${alias}.last_name`)})`;

@@ -1,18 +1,14 @@
 import type { Hono } from "hono";
 import { sealedContext } from "../access";
-import { sql } from "../db/sql";
+import { sql, sumPaise } from "../db/sql";
 import type { Deps } from "../deps";
-import { formatPaise } from "../format";
+import { formatPaise, paiseOfSum } from "../format";
 import { readParams } from "../params";
 
-type Sums = {
-  project_income: number;
-  project_expense: number;
-  my_income: number;
-  my_expense: number;
-  advance_received: number;
-  advance_paid: number;
-};
+type Sums = Record<
+  "project_income" | "project_expense" | "my_income" | "my_expense" | "advance_received" | "advance_paid",
+  string
+>;
 
 /**
  * Which payments count toward expenses. With the company's approval setting "1" only
@@ -39,23 +35,32 @@ export function dashboardEndpoints(api: Hono, { db, secrets }: Deps): void {
     const counted = countedPaymentSql(company.is_approval);
     const me = actor.userId;
     const { rows } = await sql<Sums>`SELECT
-           coalesce(sum(CASE WHEN exp_type = 'R' THEN amount_paise END), 0) AS project_income,
-           coalesce(sum(CASE WHEN exp_type = 'P' AND ${counted} THEN amount_paise END), 0) AS project_expense,
-           coalesce(sum(CASE WHEN exp_type = 'R' AND user_id = ${me} THEN amount_paise END), 0) AS my_income,
-           coalesce(sum(CASE WHEN exp_type = 'P' AND ${counted} AND user_id = ${me} THEN amount_paise END), 0) AS my_expense,
-           coalesce(sum(CASE WHEN exp_type = 'A' AND borrower_id = ${me} THEN ${SIGNED_ADVANCE} END), 0) AS advance_received,
-           coalesce(sum(CASE WHEN exp_type = 'A' AND user_id = ${me} THEN ${SIGNED_ADVANCE} END), 0) AS advance_paid
+           ${sumPaise(sql`CASE WHEN exp_type = 'R' THEN amount_paise END`)} AS project_income,
+           ${sumPaise(sql`CASE WHEN exp_type = 'P' AND ${counted} THEN amount_paise END`)} AS project_expense,
+           ${sumPaise(sql`CASE WHEN exp_type = 'R' AND user_id = ${me} THEN amount_paise END`)} AS my_income,
+           ${sumPaise(sql`CASE WHEN exp_type = 'P' AND ${counted} AND user_id = ${me} THEN amount_paise END`)} AS my_expense,
+           ${sumPaise(sql`CASE WHEN exp_type = 'A' AND borrower_id = ${me} THEN ${SIGNED_ADVANCE} END`)} AS advance_received,
+           ${sumPaise(sql`CASE WHEN exp_type = 'A' AND user_id = ${me} THEN ${SIGNED_ADVANCE} END`)} AS advance_paid
          FROM entries WHERE project_id = ${projectId} AND comp_code = ${actor.compCode}`.execute(db);
-    const sums = rows[0] as Sums;
+    const row = rows[0] as Sums;
+    const sum = (name: keyof Sums) => paiseOfSum(row[name]);
+    const [projectIncome, projectExpense, myIncome, myExpense, received, paid] = [
+      sum("project_income"),
+      sum("project_expense"),
+      sum("my_income"),
+      sum("my_expense"),
+      sum("advance_received"),
+      sum("advance_paid"),
+    ];
     return c.json({
-      project_income: formatPaise(sums.project_income),
-      project_expense: formatPaise(sums.project_expense),
-      project_balance: formatPaise(sums.project_income - sums.project_expense),
-      my_income: formatPaise(sums.my_income),
-      my_expense: formatPaise(sums.my_expense),
-      advance_received: formatPaise(sums.advance_received),
-      advance_paid: formatPaise(sums.advance_paid),
-      my_balance: formatPaise(sums.my_income + sums.advance_received - sums.my_expense - sums.advance_paid),
+      project_income: formatPaise(projectIncome),
+      project_expense: formatPaise(projectExpense),
+      project_balance: formatPaise(projectIncome - projectExpense),
+      my_income: formatPaise(myIncome),
+      my_expense: formatPaise(myExpense),
+      advance_received: formatPaise(received),
+      advance_paid: formatPaise(paid),
+      my_balance: formatPaise(myIncome + received - myExpense - paid),
     });
   });
 }

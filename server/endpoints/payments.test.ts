@@ -353,6 +353,7 @@ describe.each(DATABASES)("on %s", (dialect) => {
     it.each([
       ["an amount with three decimals", () => ({ payment_amount: "1.234" })],
       ["a negative amount", () => ({ payment_amount: "-5" })],
+      ["an amount above the ceiling", () => ({ payment_amount: "10000000000" })],
       ["an unknown mode", () => ({ payment_mode: "3" })],
       ["another entry type", () => ({ exp_type: "R" })],
       ["another company's partner", () => ({ partner_id: String(f.betaVendor) })],
