@@ -10,7 +10,8 @@ import type { Db, Dialect } from "./database";
 
 const TYPES: Record<Dialect, Record<string, string>> = {
   sqlite: {
-    id: "INTEGER PRIMARY KEY",
+    // AUTOINCREMENT: without it SQLite gives a deleted last row's id to the next row.
+    id: "INTEGER PRIMARY KEY AUTOINCREMENT",
     int: "INTEGER",
     date: "TEXT",
     stamp: "TEXT NOT NULL DEFAULT (datetime('now'))",
@@ -27,7 +28,13 @@ const TYPES: Record<Dialect, Record<string, string>> = {
   },
 };
 
-type Migration = { version: number; name: string; ddl: string };
+type Migration = {
+  version: number;
+  name: string;
+  ddl: string;
+  /** Work that DDL text cannot say, run after `ddl` on SQLite only. */
+  sqlite?: (trx: Db) => Promise<void>;
+};
 
 // The whole ledger, including the tables whose screens come later (companies, clients,
 // daily visits), so that later endpoints mostly add queries.
@@ -221,10 +228,47 @@ CREATE INDEX entries_project_figures ON entries
   (project_id, comp_code, exp_type, user_id, borrower_id, adv_rec_type, manager_approval, amount_paise);
 `;
 
+// PostgreSQL's identity columns never give an id twice; SQLite's tables made before {id}
+// said AUTOINCREMENT are rebuilt with it, rows, ids and indexes kept.
+const KEYED_TABLES = [
+  "companies",
+  "states",
+  "users",
+  "projects",
+  "item_categories",
+  "partners",
+  "entries",
+  "daily_visits",
+  "mail_outbox",
+];
+
+async function rebuildWithAutoincrement(trx: Db): Promise<void> {
+  for (const table of KEYED_TABLES) {
+    const { rows } = await sql<{ type: string; sql: string | null }>`
+      SELECT type, sql FROM sqlite_master WHERE tbl_name = ${table} AND sql IS NOT NULL`.execute(trx);
+    const create = rows.find((r) => r.type === "table")?.sql;
+    if (!create || /AUTOINCREMENT/i.test(create)) continue;
+    const rebuilt = `${table}_rebuilt`;
+    await sql
+      .raw(
+        create
+          .replace(/^CREATE TABLE "?\w+"?/i, `CREATE TABLE ${rebuilt}`)
+          .replace(/INTEGER PRIMARY KEY/i, "INTEGER PRIMARY KEY AUTOINCREMENT"),
+      )
+      .execute(trx);
+    await sql.raw(`INSERT INTO ${rebuilt} SELECT * FROM ${table}`).execute(trx);
+    await sql.raw(`DROP TABLE ${table}`).execute(trx);
+    await sql.raw(`ALTER TABLE ${rebuilt} RENAME TO ${table}`).execute(trx);
+    for (const index of rows.filter((r) => r.type === "index"))
+      await sql.raw(index.sql as string).execute(trx);
+  }
+}
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, name: "ledger", ddl: LEDGER },
   { version: 2, name: "shared state", ddl: SHARED_STATE },
   { version: 3, name: "dashboard index", ddl: DASHBOARD_INDEX },
+  { version: 4, name: "ids never reused", ddl: "", sqlite: rebuildWithAutoincrement },
 ];
 
 /** The statements of a migration for one database, comments dropped. */
@@ -249,6 +293,17 @@ const MIGRATION_LOCK = 72405011;
  * Returns the versions applied.
  */
 export async function migrate(db: Db, dialect: Dialect): Promise<number[]> {
+  // A rebuilt SQLite table must not fire its dependants' ON DELETE actions; the keys are
+  // checked before the commit instead. The pragma is ignored inside a transaction.
+  if (dialect === "sqlite") await sql`PRAGMA foreign_keys = OFF`.execute(db);
+  try {
+    return await applyMigrations(db, dialect);
+  } finally {
+    if (dialect === "sqlite") await sql`PRAGMA foreign_keys = ON`.execute(db);
+  }
+}
+
+async function applyMigrations(db: Db, dialect: Dialect): Promise<number[]> {
   return db.transaction().execute(async (trx) => {
     if (dialect === "postgres") await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -263,8 +318,13 @@ export async function migrate(db: Db, dialect: Dialect): Promise<number[]> {
     for (const m of MIGRATIONS) {
       if (done.has(m.version)) continue;
       for (const statement of statementsOf(m.ddl, dialect)) await sql.raw(statement).execute(trx);
+      if (dialect === "sqlite" && m.sqlite) await m.sqlite(trx);
       await trx.insertInto("schema_migrations").values({ version: m.version, name: m.name }).execute();
       applied.push(m.version);
+    }
+    if (dialect === "sqlite") {
+      const broken = await sql`PRAGMA foreign_key_check`.execute(trx);
+      if (broken.rows.length > 0) throw new Error("a migration left rows whose references are broken");
     }
     return applied;
   });

@@ -325,6 +325,13 @@ describe.each(DATABASES)("on %s", (dialect) => {
       });
     });
 
+    it("never gives a deleted payment's id to a later one", async () => {
+      const first = await (await save(f.staff)).text();
+      await server.get("deleteExpense.php", [["deleteId", first]]);
+      const next = await (await save(f.staff)).text();
+      expect(Number(next)).toBeGreaterThan(Number(first));
+    });
+
     it("stores a payment of a user without a manager as approved", async () => {
       const id = await (await save(f.boss)).text();
       const rows = (await (await list(f.boss, { status: "1" })).json()) as Row[];
