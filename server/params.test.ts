@@ -50,6 +50,35 @@ describe("query decoding", () => {
   });
 });
 
+describe("length caps", () => {
+  const limited = new Hono();
+  limited.get("/:name", (c) => {
+    const p = readParams(c, TEST_SECRETS);
+    const name = c.req.param("name");
+    return c.json(c.req.query("sealed") ? p.sealed(name) : p.plain(name));
+  });
+  limited.onError((err, c) => c.text(err.message, err instanceof HTTPException ? err.status : 500));
+  const ask = (name: string, value: string, sealed = false) =>
+    limited.request(
+      `/${name}?${name}=${encodeURIComponent(sealed ? seal(value, TEST_SECRETS) : value)}${sealed ? "&sealed=1" : ""}`,
+    );
+
+  it.each([
+    ["payment_remark", 2000, false],
+    ["search", 200, false],
+    ["partner_name", 200, false],
+    ["deviceID", 255, false],
+    ["passswordVal", 128, true],
+    ["user_id", 255, true],
+  ])("%s takes %i characters and refuses one more with 400", async (name, limit, sealed) => {
+    // A four-byte character counts once.
+    expect((await ask(name, "😀".repeat(limit), sealed)).status).toBe(200);
+    const res = await ask(name, "x".repeat(limit + 1), sealed);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toBe(`${name} longer than ${limit} characters`);
+  });
+});
+
 describe("value forms", () => {
   it.each([
     ["2500", 250000],

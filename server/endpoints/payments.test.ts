@@ -361,6 +361,7 @@ describe.each(DATABASES)("on %s", (dialect) => {
       ["an amount with three decimals", () => ({ payment_amount: "1.234" })],
       ["a negative amount", () => ({ payment_amount: "-5" })],
       ["an amount above the ceiling", () => ({ payment_amount: "10000000000" })],
+      ["a remark longer than its cap", () => ({ payment_remark: "r".repeat(2001) })],
       ["an unknown mode", () => ({ payment_mode: "3" })],
       ["another entry type", () => ({ exp_type: "R" })],
       ["another company's partner", () => ({ partner_id: String(f.betaVendor) })],

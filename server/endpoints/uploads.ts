@@ -4,7 +4,7 @@ import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
 import { now as sqlNow } from "../db/sql";
 import type { Deps } from "../deps";
-import { badRequest } from "../params";
+import { badRequest, readParams } from "../params";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 // Room for the multipart boundaries and part headers around the picture.
@@ -41,13 +41,14 @@ async function jpegPart(c: Context): Promise<Buffer> {
 
 // Photographs are rows of the database (name, content type, bytes), so every process
 // serving the ledger serves every photograph.
-export function uploadEndpoints(api: Hono, { db, now }: Deps): void {
+export function uploadEndpoints(api: Hono, { db, secrets, now }: Deps): void {
   const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
 
   // Deferred upload: the client names the file after the saved payment.
   api.post("/image_upload.php", limit, async (c) => {
-    const name = c.req.query("img_edt_name") ?? "";
-    const pkId = c.req.query("pkId") ?? "";
+    const p = readParams(c, secrets);
+    const name = p.plain("img_edt_name");
+    const pkId = p.plain("pkId");
     if (!/^[0-9]{1,15}$/.test(pkId) || !new RegExp(`^DizarAroza_[0-9]*_${pkId}\\.jpg$`).test(name)) {
       badRequest("bad photograph name");
     }
@@ -83,9 +84,10 @@ export function uploadEndpoints(api: Hono, { db, now }: Deps): void {
 
   // Immediate upload: the server names the file and replies with the name.
   api.post("/imageUpload.php", limit, async (c) => {
-    const field = c.req.query("field_name") ?? "";
+    const p = readParams(c, secrets);
+    const field = p.plain("field_name");
     if (!IMMEDIATE_FIELDS.has(field)) badRequest("bad field_name");
-    const deviceId = c.req.query("deviceID") ?? "";
+    const deviceId = p.plain("deviceID");
     const bytes = await jpegPart(c);
     const name = `${field}_${now().getTime()}_${randomBytes(6).toString("hex")}.jpg`;
     await db
