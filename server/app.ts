@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { Db } from "./db/database";
+import { type Offload, QueryTimeout } from "./db/offload";
 import type { Deps } from "./deps";
 import { clientRoutes } from "./endpoints/client";
 import { dashboardEndpoints } from "./endpoints/dashboard";
@@ -12,6 +13,8 @@ import type { CipherSecrets } from "./seal";
 
 export type AppOptions = {
   db: Db;
+  /** The store's offload; the default runs the query on `db` as it is. */
+  offload?: Offload;
   secrets: CipherSecrets;
   clientDir?: string;
   serverBaseUrl?: string;
@@ -23,6 +26,7 @@ export type AppOptions = {
 export function buildApp(options: AppOptions): Hono {
   const deps: Deps = {
     db: options.db,
+    offload: options.offload ?? (async (query) => (await query.execute(options.db)).rows),
     secrets: options.secrets,
     log: options.log ?? ((line) => console.log(line)),
     now: options.now ?? (() => new Date()),
@@ -38,6 +42,7 @@ export function buildApp(options: AppOptions): Hono {
 
   app.onError((err, c) => {
     if (err instanceof HTTPException) return c.text(err.message, err.status);
+    if (err instanceof QueryTimeout) return c.text("the query took too long", 503);
     deps.log(`error in ${c.req.method} ${c.req.path}: ${err.message}`);
     return c.text("Internal Server Error", 500);
   });

@@ -14,6 +14,7 @@ const serverBaseUrl = process.env.SERVER_BASE_URL || undefined;
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const poolSizeText = process.env.DATABASE_POOL_SIZE || undefined;
 const seedEnabled = process.env.SEED_DEMO !== "0";
+const queryTimeoutMs = Number(process.env.QUERY_TIMEOUT_MS || "10000");
 
 function fail(message: string): never {
   console.error(message);
@@ -22,14 +23,16 @@ function fail(message: string): never {
 
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   fail(`PORT must be a port number, not "${process.env.PORT}".`);
+if (!Number.isInteger(queryTimeoutMs) || queryTimeoutMs < 1)
+  fail(`QUERY_TIMEOUT_MS must be a whole number of milliseconds, not "${process.env.QUERY_TIMEOUT_MS}".`);
 const poolSize = poolSizeText === undefined ? undefined : Number(poolSizeText);
 
 let options: StoreOptions;
 if (databaseUrl !== undefined) {
-  options = { postgresUrl: databaseUrl, poolSize };
+  options = { postgresUrl: databaseUrl, poolSize, queryTimeoutMs };
 } else {
   mkdirSync(dataDir, { recursive: true });
-  options = { sqliteFile: join(dataDir, "ledger.sqlite") };
+  options = { sqliteFile: join(dataDir, "ledger.sqlite"), queryTimeoutMs };
 }
 
 let store: Store;
@@ -46,7 +49,7 @@ const secrets = await loadOrCreateSecrets(
 );
 const seeded = await seedOnFirstStart(db, new Date(), seedEnabled);
 
-const app = buildApp({ db, secrets, clientDir, serverBaseUrl });
+const app = buildApp({ db, offload: store.offload, secrets, clientDir, serverBaseUrl });
 const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
   const shownHost = info.family === "IPv6" ? `[${info.address}]` : info.address;
   console.log(`Expense ledger at http://${shownHost}:${info.port}/`);

@@ -37,14 +37,19 @@ export const DATABASES: Dialect[] = process.env.TEST_DATABASE_URL ? ["sqlite", "
  * A fresh, migrated ledger. On PostgreSQL it lives in a schema of its own, made here and
  * dropped by close(), so test files and worktrees sharing one server never meet.
  */
-export async function testStore(dialect: Dialect): Promise<Store & { schema?: string; url?: string }> {
-  if (dialect === "sqlite") return openStore({ sqliteFile: ":memory:" });
+export async function testStore(
+  dialect: Dialect,
+  options: { sqliteFile?: string; queryTimeoutMs?: number } = {},
+): Promise<Store & { schema?: string; url?: string }> {
+  const { queryTimeoutMs } = options;
+  if (dialect === "sqlite")
+    return openStore({ sqliteFile: options.sqliteFile ?? ":memory:", queryTimeoutMs });
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error("TEST_DATABASE_URL is not set.");
   const schema = `test_${randomBytes(8).toString("hex")}`;
   await admin(url, `CREATE SCHEMA ${schema}`);
   // Two connections: many test files, and several checkouts, share one server's connection limit.
-  const store = await openStore({ postgresUrl: url, poolSize: 2, schema });
+  const store = await openStore({ postgresUrl: url, poolSize: 2, schema, queryTimeoutMs });
   return {
     ...store,
     schema,
@@ -84,6 +89,7 @@ export async function testServer(
   const now = options.now ?? new Date(2025, 4, 20, 10, 0, 0);
   const app = buildApp({
     db: store.db,
+    offload: store.offload,
     secrets: TEST_SECRETS,
     clientDir: options.clientDir,
     log: (line) => logs.push(line),

@@ -4,6 +4,7 @@ import type { RawBuilder } from "kysely";
 import type { Actor } from "../access";
 import { sealedContext, visibleEntries } from "../access";
 import type { Db } from "../db/database";
+import type { Offload } from "../db/offload";
 import { amountText, asText, containsAny, sql, now as sqlNow, userName } from "../db/sql";
 import type { Deps } from "../deps";
 import { isoDate } from "../format";
@@ -25,9 +26,10 @@ const notFound = (message: string): never => {
 
 type PaymentRow = Record<string, string | null>;
 
-// One row shape for the payment list and the pending list.
-function paymentRows(db: Db, compCode: number, projectId: number, where: RawBuilder<boolean>) {
-  return sql<PaymentRow>`
+// One row shape for the payment list and the pending list. A search tests every entry of
+// the project against free texts, so it runs offloaded.
+function paymentRows(offload: Offload, compCode: number, projectId: number, where: RawBuilder<boolean>) {
+  return offload(sql<PaymentRow>`
 SELECT CAST(e.exp_id AS TEXT) AS exp_id, e.exp_date, ${amountText("e.amount_paise")} AS amount,
        pa.partner_name, ${userName("payer")} AS paidby, e.remark,
        CAST(payer.manager_id AS TEXT) AS manager, coalesce(e.manager_approval, '') AS manager_approval,
@@ -36,7 +38,7 @@ SELECT CAST(e.exp_id AS TEXT) AS exp_id, e.exp_date, ${amountText("e.amount_pais
   JOIN users payer ON payer.user_id = e.user_id
   LEFT JOIN partners pa ON pa.partner_id = e.partner_id
  WHERE e.exp_type = 'P' AND e.comp_code = ${compCode} AND e.project_id = ${projectId} AND ${where}
- ORDER BY e.exp_date DESC, e.exp_id DESC`.execute(db);
+ ORDER BY e.exp_date DESC, e.exp_id DESC`);
 }
 
 /** Search text and period of a list request; the text is always a bound pattern. */
@@ -77,7 +79,7 @@ function statusFilter(status: string): RawBuilder<boolean> {
   }
 }
 
-export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
+export function paymentEndpoints(api: Hono, { db, offload, secrets, now }: Deps): void {
   /** The payment with that id in the actor's project, if the actor may see it; else 404. */
   const visiblePayment = async (actor: Actor, projectId: number, expId: number) => {
     const { rows } = await sql`
@@ -105,13 +107,9 @@ export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
     const visible = visibleEntries(actor, "e", "payer");
-    const { rows } = await paymentRows(
-      db,
-      actor.compCode,
-      projectId,
-      sql`${visible} AND ${status} AND ${filter}`,
+    return c.json(
+      await paymentRows(offload, actor.compCode, projectId, sql`${visible} AND ${status} AND ${filter}`),
     );
-    return c.json(rows);
   });
 
   // A manager's work list: pending payments of the users whose manager is the signed-in user.
@@ -121,8 +119,7 @@ export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
     const mine = sql<boolean>`payer.manager_id = ${actor.userId} AND e.manager_approval IS NULL`;
-    const { rows } = await paymentRows(db, actor.compCode, projectId, sql`${mine} AND ${filter}`);
-    return c.json(rows);
+    return c.json(await paymentRows(offload, actor.compCode, projectId, sql`${mine} AND ${filter}`));
   });
 
   api.get("/editPaymentDataProxy.php", async (c) => {
