@@ -18,7 +18,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe("settings.json", () => {
   it("tells the client the address it came to and the cipher settings, uncached", async () => {
-    const server = await testServer();
+    const server = await testServer("sqlite", { allowedHosts: ["10.0.0.5"] });
     const res = await server.app.request("/settings.json", { headers: { host: "10.0.0.5:8080" } });
     expect(res.headers.get("cache-control")).toBe("no-store");
     expect(await res.json()).toEqual({
@@ -45,8 +45,8 @@ describe("settings.json", () => {
     const res = await server.app.request("http://localhost/settings.json", {
       headers: { host: 'evil"/><script>' },
     });
-    const body = (await res.json()) as { ServerBaseUrl: string };
-    expect(body.ServerBaseUrl).toBe("http://localhost/android/");
+    expect(res.status).toBe(403);
+    expect(await res.text()).not.toContain("script");
     await server.close();
   });
 });

@@ -9,6 +9,7 @@ import { lookupEndpoints } from "./endpoints/lookups";
 import { paymentEndpoints } from "./endpoints/payments";
 import { signinEndpoints } from "./endpoints/signin";
 import { uploadEndpoints } from "./endpoints/uploads";
+import { defaultAllowedHosts, guard } from "./guard";
 import type { CipherSecrets } from "./seal";
 
 export type AppOptions = {
@@ -20,6 +21,10 @@ export type AppOptions = {
   serverBaseUrl?: string;
   log?: (line: string) => void;
   now?: () => Date;
+  /** Host names answered; by default those of the loopback and of `serverBaseUrl`. */
+  allowedHosts?: readonly string[];
+  /** Origins of other pages (a wrapped phone app) whose requests are taken; by default none. */
+  allowedOrigins?: readonly string[];
 };
 
 /** The whole server as a hono app; main.ts listens with it, tests call app.request(). */
@@ -39,6 +44,14 @@ export function buildApp(options: AppOptions): Hono {
     await next();
     deps.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
   });
+
+  app.use(
+    "*",
+    guard({
+      allowedHosts: options.allowedHosts ?? defaultAllowedHosts("127.0.0.1", options.serverBaseUrl),
+      allowedOrigins: options.allowedOrigins ?? [],
+    }),
+  );
 
   app.onError((err, c) => {
     if (err instanceof HTTPException) return c.text(err.message, err.status);

@@ -4,6 +4,7 @@ import { serve } from "@hono/node-server";
 import { buildApp } from "./app";
 import { openStore, type Store, StoreError, type StoreOptions } from "./db/database";
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedOnFirstStart } from "./db/seed";
+import { defaultAllowedHosts, listSetting } from "./guard";
 import { loadOrCreateSecrets } from "./secrets";
 
 const host = process.env.HOST ?? "127.0.0.1";
@@ -49,7 +50,17 @@ const secrets = await loadOrCreateSecrets(
 );
 const seeded = await seedOnFirstStart(db, new Date(), seedEnabled);
 
-const app = buildApp({ db, offload: store.offload, secrets, clientDir, serverBaseUrl });
+const allowedHosts = listSetting(process.env.ALLOWED_HOSTS) ?? defaultAllowedHosts(host, serverBaseUrl);
+const allowedOrigins = listSetting(process.env.ALLOWED_ORIGINS) ?? [];
+const app = buildApp({
+  db,
+  offload: store.offload,
+  secrets,
+  clientDir,
+  serverBaseUrl,
+  allowedHosts,
+  allowedOrigins,
+});
 const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
   const shownHost = info.family === "IPv6" ? `[${info.address}]` : info.address;
   console.log(`Expense ledger at http://${shownHost}:${info.port}/`);

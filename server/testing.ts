@@ -82,7 +82,7 @@ export type TestServer = {
 
 export async function testServer(
   dialect: Dialect = "sqlite",
-  options: { clientDir?: string; now?: Date } = {},
+  options: { clientDir?: string; now?: Date; allowedHosts?: string[]; allowedOrigins?: string[] } = {},
 ): Promise<TestServer> {
   const store = await testStore(dialect);
   const logs: string[] = [];
@@ -94,6 +94,8 @@ export async function testServer(
     clientDir: options.clientDir,
     log: (line) => logs.push(line),
     now: () => now,
+    allowedHosts: options.allowedHosts,
+    allowedOrigins: options.allowedOrigins,
   });
   return {
     app,
