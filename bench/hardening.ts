@@ -114,7 +114,7 @@ async function signInTiming(server: Server): Promise<string[]> {
   const base = `http://127.0.0.1:${server.port}/android/checklogin.php`;
   const run = async (login: string) => {
     const times: number[] = [];
-    for (let i = 0; i < 15; i++) {
+    for (let i = 0; i < 8; i++) {
       times.push(
         (
           await timed(
@@ -131,7 +131,7 @@ async function signInTiming(server: Server): Promise<string[]> {
     }
     return median(times);
   };
-  // A fresh address each: the per-login throttle would otherwise answer the later ones early.
+  // Fewer than the per-login throttle allows, so every one is checked.
   const known = await run("staff");
   const unknown = await run("nobody-here");
   return [`known ${ms(known)} / unknown ${ms(unknown)}`];

@@ -54,7 +54,7 @@ export function buildApp(options: AppOptions): Hono {
   );
 
   app.onError((err, c) => {
-    if (err instanceof HTTPException) return c.text(err.message, err.status);
+    if (err instanceof HTTPException) return err.res ? err.getResponse() : c.text(err.message, err.status);
     if (err instanceof QueryTimeout) return c.text("the query took too long", 503);
     deps.log(`error in ${c.req.method} ${c.req.path}: ${err.message}`);
     return c.text("Internal Server Error", 500);
