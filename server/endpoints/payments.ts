@@ -3,7 +3,7 @@ import { HTTPException } from "hono/http-exception";
 import type { RawBuilder } from "kysely";
 import type { Actor } from "../access";
 import { sealedContext, visibleEntries } from "../access";
-import type { Db } from "../db/database";
+import { initialApproval } from "../approval";
 import type { Offload } from "../db/offload";
 import { amountText, asText, containsAny, sql, now as sqlNow, userName } from "../db/sql";
 import type { Deps } from "../deps";
@@ -87,16 +87,6 @@ export function paymentEndpoints(api: Hono, { db, offload, secrets, now }: Deps)
        WHERE e.exp_id = ${expId} AND e.exp_type = 'P' AND e.comp_code = ${actor.compCode}
          AND e.project_id = ${projectId} AND ${visibleEntries(actor, "e", "payer")}`.execute(db);
     if (rows.length === 0) notFound("no such payment");
-  };
-
-  // Pending unless the payer has no manager: nobody could approve it, so it stands approved.
-  const initialApproval = async (trx: Db, payerId: number): Promise<string | null> => {
-    const payer = await trx
-      .selectFrom("users")
-      .select("manager_id")
-      .where("user_id", "=", payerId)
-      .executeTakeFirstOrThrow();
-    return payer.manager_id === null ? "1" : null;
   };
 
   api.get("/paymentDataProxy.php", async (c) => {
@@ -243,7 +233,11 @@ export function paymentEndpoints(api: Hono, { db, offload, secrets, now }: Deps)
   // Deletes a payment, receipt or advance. Also names no user (see server/README.md).
   api.get("/deleteExpense.php", async (c) => {
     const expId = idOf(readParams(c, secrets).plain("deleteId"), "deleteId");
-    const deleted = await db.deleteFrom("entries").where("exp_id", "=", expId).returning("exp_id").execute();
+    // Its photographs go with it: nothing else refers to them.
+    const deleted = await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom("photographs").where("exp_id", "=", expId).execute();
+      return trx.deleteFrom("entries").where("exp_id", "=", expId).returning("exp_id").execute();
+    });
     return c.json({ deleted: deleted.length });
   });
 }

@@ -77,6 +77,55 @@ describe.each(DATABASES)("on %s", (dialect) => {
       expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
     });
 
+    it.each([
+      ["pending, as an approved payment", "1", null],
+      ["pending, as a disapproved payment", "0", null],
+    ])("a new photograph puts the payment back to %s, and the one it replaces goes", async (_, was, now) => {
+      await deferred(`DizarAroza_1_${payment}.jpg`, String(payment));
+      await server.db
+        .updateTable("entries")
+        .set({ manager_approval: was })
+        .where("exp_id", "=", payment)
+        .execute();
+      const second = `DizarAroza_2_${payment}.jpg`;
+      expect(await (await deferred(second, String(payment))).text()).toBe("1");
+      const row = await server.db
+        .selectFrom("entries")
+        .select("manager_approval")
+        .where("exp_id", "=", payment)
+        .executeTakeFirstOrThrow();
+      expect(row.manager_approval).toBe(now);
+      expect(await stored()).toEqual([second]);
+      expect((await server.app.request(`/android/uploads/DizarAroza_1_${payment}.jpg`)).status).toBe(404);
+    });
+
+    it("keeps a payer without a manager approved when the photograph changes", async () => {
+      const own = await addPayment(server.db, {
+        comp_code: f.alpha,
+        project_id: f.alpha1,
+        exp_date: "2025-05-01",
+        user_id: f.boss,
+        partner_id: f.vendor,
+        partner_type: "V",
+        exp_mode: "1",
+        amount_paise: 100,
+        manager_approval: "1",
+      });
+      await deferred(`DizarAroza_1_${own}.jpg`, String(own));
+      const row = await server.db
+        .selectFrom("entries")
+        .select("manager_approval")
+        .where("exp_id", "=", own)
+        .executeTakeFirstOrThrow();
+      expect(row.manager_approval).toBe("1");
+    });
+
+    it("removes a deleted payment's photographs", async () => {
+      await deferred(`DizarAroza_1_${payment}.jpg`, String(payment));
+      await server.get("deleteExpense.php", [["deleteId", String(payment)]]);
+      expect(await stored()).toEqual([]);
+    });
+
     it("accepts the name with an empty random part", async () => {
       expect((await deferred(`DizarAroza__${payment}.jpg`, String(payment))).status).toBe(200);
     });

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { HTTPException } from "hono/http-exception";
+import { initialApproval } from "../approval";
 import { now as sqlNow } from "../db/sql";
 import type { Deps } from "../deps";
 import { badRequest, readParams } from "../params";
@@ -55,13 +56,19 @@ export function uploadEndpoints(api: Hono, { db, secrets, now }: Deps): void {
     const expId = Number(pkId);
     const payment = await db
       .selectFrom("entries")
-      .select("exp_id")
+      .select(["exp_id", "user_id"])
       .where("exp_id", "=", expId)
       .where("exp_type", "=", "P")
       .executeTakeFirst();
     if (!payment) badRequest("no such payment");
     const bytes = await jpegPart(c);
     await db.transaction().execute(async (trx) => {
+      // The photograph it replaces is served no more.
+      await trx
+        .deleteFrom("photographs")
+        .where("exp_id", "=", expId)
+        .where("file_name", "<>", name)
+        .execute();
       await trx
         .insertInto("photographs")
         .values({ file_name: name, kind: "payment", exp_id: expId, byte_size: bytes.length, bytes })
@@ -73,9 +80,14 @@ export function uploadEndpoints(api: Hono, { db, secrets, now }: Deps): void {
           })),
         )
         .execute();
+      // A new receipt needs a fresh decision, as a changed amount does.
       await trx
         .updateTable("entries")
-        .set({ img_path: name, updated_at: sqlNow })
+        .set({
+          img_path: name,
+          manager_approval: await initialApproval(trx, payment.user_id),
+          updated_at: sqlNow,
+        })
         .where("exp_id", "=", expId)
         .execute();
     });
