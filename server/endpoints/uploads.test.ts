@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addPayment, addReceipt } from "../db/rows";
 import type { Fixture, Param, TestServer } from "../testing";
@@ -118,6 +119,30 @@ describe.each(DATABASES)("on %s", (dialect) => {
         .where("exp_id", "=", own)
         .executeTakeFirstOrThrow();
       expect(row.manager_approval).toBe("1");
+    });
+
+    it("keeps the old photograph whole, and reports failure, when the disk fills during a replacement", async () => {
+      const first = `DizarAroza_1_${payment}.jpg`;
+      await deferred(first, String(payment));
+      if (dialect === "sqlite") {
+        // The database may not grow by a page: what a full disk does to it.
+        const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(server.db);
+        await sql.raw(`PRAGMA max_page_count = ${rows[0]?.page_count}`).execute(server.db);
+      } else {
+        await sql`CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$`.execute(
+          server.db,
+        );
+        await sql`CREATE TRIGGER disk_full BEFORE INSERT OR UPDATE ON photographs
+          FOR EACH ROW EXECUTE FUNCTION disk_full()`.execute(server.db);
+      }
+      const large = Buffer.concat([JPEG, Buffer.alloc(256 * 1024, 7)]);
+      const res = await deferred(`DizarAroza_2_${payment}.jpg`, String(payment), form([["file", large]]));
+      expect(res.status).toBe(500);
+      expect(await stored()).toEqual([first]);
+      expect(await imgPath()).toBe(first);
+      const served = await server.app.request(`/android/uploads/${first}`);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
     });
 
     it("removes a deleted payment's photographs", async () => {
