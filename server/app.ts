@@ -8,7 +8,7 @@ import { dashboardEndpoints } from "./endpoints/dashboard";
 import { lookupEndpoints } from "./endpoints/lookups";
 import { paymentEndpoints } from "./endpoints/payments";
 import { signinEndpoints } from "./endpoints/signin";
-import { uploadEndpoints } from "./endpoints/uploads";
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits, uploadEndpoints } from "./endpoints/uploads";
 import { defaultAllowedHosts, guard } from "./guard";
 import type { CipherSecrets } from "./seal";
 
@@ -25,6 +25,7 @@ export type AppOptions = {
   allowedHosts?: readonly string[];
   /** Origins of other pages (a wrapped phone app) whose requests are taken; by default none. */
   allowedOrigins?: readonly string[];
+  uploadLimits?: UploadLimits;
 };
 
 /** The whole server as a hono app; main.ts listens with it, tests call app.request(). */
@@ -35,6 +36,7 @@ export function buildApp(options: AppOptions): Hono {
     secrets: options.secrets,
     log: options.log ?? ((line) => console.log(line)),
     now: options.now ?? (() => new Date()),
+    uploadLimits: options.uploadLimits ?? DEFAULT_UPLOAD_LIMITS,
   };
   const app = new Hono();
 

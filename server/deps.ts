@@ -1,5 +1,6 @@
 import type { Db } from "./db/database";
 import type { Offload } from "./db/offload";
+import type { UploadLimits } from "./endpoints/uploads";
 import type { CipherSecrets } from "./seal";
 
 /** What every endpoint group is built from. */
@@ -12,4 +13,5 @@ export type Deps = {
   /** One line per call; must never receive a query string or a password. */
   log: (line: string) => void;
   now: () => Date;
+  uploadLimits: UploadLimits;
 };

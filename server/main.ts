@@ -69,6 +69,12 @@ const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
   for (const s of DEMO_SIGN_INS) console.log(`  ${s.login.padEnd(11)} ${s.role.padEnd(3)} ${s.note}`);
 });
 
+// A request, body included, must arrive within a minute (uploads have their own shorter
+// limit); headers within 20 s.
+const listening = server as unknown as { requestTimeout: number; headersTimeout: number };
+listening.requestTimeout = 60_000;
+listening.headersTimeout = 20_000;
+
 const stop = () => {
   server.close();
   store.close().finally(() => process.exit(0));

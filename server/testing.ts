@@ -7,6 +7,7 @@ import pg from "pg";
 import { buildApp } from "./app";
 import { type Db, type Dialect, openStore, type Store } from "./db/database";
 import { addCompany, addPartner, addProject, addUser, associate } from "./db/rows";
+import type { UploadLimits } from "./endpoints/uploads";
 import { hashPasswordSync } from "./passwords";
 import { seal, secretsFromHex } from "./seal";
 
@@ -82,7 +83,13 @@ export type TestServer = {
 
 export async function testServer(
   dialect: Dialect = "sqlite",
-  options: { clientDir?: string; now?: Date; allowedHosts?: string[]; allowedOrigins?: string[] } = {},
+  options: {
+    clientDir?: string;
+    now?: Date;
+    allowedHosts?: string[];
+    allowedOrigins?: string[];
+    uploadLimits?: UploadLimits;
+  } = {},
 ): Promise<TestServer> {
   const store = await testStore(dialect);
   const logs: string[] = [];
@@ -96,6 +103,7 @@ export async function testServer(
     now: () => now,
     allowedHosts: options.allowedHosts,
     allowedOrigins: options.allowedOrigins,
+    uploadLimits: options.uploadLimits,
   });
   return {
     app,
