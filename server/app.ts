@@ -28,13 +28,52 @@ export type AppOptions = {
   uploadLimits?: UploadLimits;
 };
 
+/** Control characters as \xNN (and the two Unicode line separators as \uNNNN), the backslash doubled. */
+export function escapeControls(text: string): string {
+  let out = "";
+  for (const ch of text) {
+    const code = ch.charCodeAt(0);
+    if (ch === "\\") out += "\\\\";
+    else if (isControl(code)) out += `\\x${code.toString(16).padStart(2, "0")}`;
+    else if (code === 0x2028 || code === 0x2029) out += `\\u${code.toString(16)}`;
+    else out += ch;
+  }
+  return out;
+}
+
+export const isControl = (code: number) => code < 0x20 || (code >= 0x7f && code <= 0x9f);
+
+/** The client's own scripts, styles and images, its server, and no framing. */
+export function contentSecurityPolicy(serverBaseUrl?: string): string {
+  let server = "";
+  try {
+    if (serverBaseUrl) server = ` ${new URL(serverBaseUrl).origin}`;
+  } catch {
+    // no valid base address: the client's own origin only
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    // blob: the camera's picture shown before it is sent.
+    `img-src 'self' blob: data:${server}`,
+    `connect-src 'self'${server}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
 /** The whole server as a hono app; main.ts listens with it, tests call app.request(). */
 export function buildApp(options: AppOptions): Hono {
+  const sink = options.log ?? ((line: string) => console.log(line));
   const deps: Deps = {
     db: options.db,
     offload: options.offload ?? (async (query) => (await query.execute(options.db)).rows),
     secrets: options.secrets,
-    log: options.log ?? ((line) => console.log(line)),
+    // A decoded path or message may hold line breaks or terminal escapes: one line, shown as text.
+    log: (line) => sink(escapeControls(line)),
     now: options.now ?? (() => new Date()),
     uploadLimits: options.uploadLimits ?? DEFAULT_UPLOAD_LIMITS,
   };
@@ -45,6 +84,15 @@ export function buildApp(options: AppOptions): Hono {
     const started = performance.now();
     await next();
     deps.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+  });
+
+  const policy = contentSecurityPolicy(options.serverBaseUrl);
+  app.use("*", async (c, next) => {
+    await next();
+    c.res.headers.set("X-Content-Type-Options", "nosniff");
+    c.res.headers.set("Content-Security-Policy", policy);
+    c.res.headers.set("X-Frame-Options", "DENY");
+    c.res.headers.set("Referrer-Policy", "no-referrer");
   });
 
   app.use(

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { serve } from "@hono/node-server";
 import { buildApp } from "./app";
@@ -32,7 +32,15 @@ let options: StoreOptions;
 if (databaseUrl !== undefined) {
   options = { postgresUrl: databaseUrl, poolSize, queryTimeoutMs };
 } else {
-  mkdirSync(dataDir, { recursive: true });
+  // The ledger holds password hashes and the key: readable by this user only, as are the
+  // files SQLite makes beside it (the umask covers those made later).
+  process.umask(0o077);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  for (const name of ["ledger.sqlite", "ledger.sqlite-wal", "ledger.sqlite-shm", "secrets.json"]) {
+    const file = join(dataDir, name);
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
   options = { sqliteFile: join(dataDir, "ledger.sqlite"), queryTimeoutMs };
 }
 

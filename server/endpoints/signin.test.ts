@@ -156,6 +156,15 @@ describe.each(DATABASES)("on %s", (dialect) => {
       },
     );
 
+    it("mails one password that works when two recoveries for one address run at once", async () => {
+      const replies = await Promise.all([forgot("staff@example.com"), forgot("STAFF@example.com")]);
+      expect(await Promise.all(replies.map((r) => r.json()))).toEqual(["1", "1"]);
+      const mails = await outbox();
+      expect(mails).toHaveLength(1);
+      const password = /new password is: (\S+)/.exec(mails[0]?.body ?? "")?.[1] ?? "";
+      expect(await (await login("staff", password)).json()).toHaveLength(1);
+    });
+
     it('answers "0" when the mail cannot be written, and keeps the old password', async () => {
       await sql`DROP TABLE mail_outbox`.execute(server.db);
       expect(await (await forgot("staff@example.com")).json()).toBe("0");

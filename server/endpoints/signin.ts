@@ -131,15 +131,23 @@ export function signinEndpoints(api: Hono, { db, secrets, log, now }: Deps): voi
     const email = readParams(c, secrets).plain("email_id").trim();
     const user = await db
       .selectFrom("users as u")
-      .select(["u.user_id", "u.email", "u.login", userName("u").as("user_name")])
+      .select(["u.user_id", "u.email", "u.login", "u.password_hash", userName("u").as("user_name")])
       .where(sameText("u.email", email))
       .executeTakeFirst();
     if (!user) return c.json("2");
     const password = randomPassword();
-    const hash = await hashPassword(password);
+    const hash = await hashing.run(() => hashPassword(password));
     try {
       await db.transaction().execute(async (trx) => {
-        await setHash(trx, hash, user.user_id);
+        // Only over the password read above: a recovery that ran meanwhile has mailed its own,
+        // which must keep working, so this one changes nothing and sends nothing.
+        const changed = await trx
+          .updateTable("users")
+          .set({ password_hash: hash })
+          .where("user_id", "=", user.user_id)
+          .where("password_hash", "=", user.password_hash)
+          .executeTakeFirst();
+        if (Number(changed.numUpdatedRows) === 0) return;
         await writeMail(trx, {
           to: user.email,
           subject: "Your new password",
