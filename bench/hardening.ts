@@ -238,6 +238,10 @@ async function main(): Promise<void> {
     await figure("longest wait of others, 2,000-char remarks, 200-char search", (s) =>
       searchStall(s, 2_000, 200),
     );
+    // Remarks stored before the caps, searched within them: the search itself is still costly.
+    await figure("longest wait of others, 15,000-char remarks, 200-char search", (s) =>
+      searchStall(s, 15_000, 200),
+    );
     await figure("wrong password, median", signInTiming);
     await figure("400 concurrent guesses on root", guessFlood);
     await figure("server memory, 150 held uploads", heldUploads);
