@@ -21,7 +21,7 @@ export function countedPaymentSql(isApproval: string) {
 // A recovery (adv_rec_type "2") pays an advance back, so it counts against the advance.
 const SIGNED_ADVANCE = sql`CASE adv_rec_type WHEN '2' THEN -amount_paise ELSE amount_paise END`;
 
-export function dashboardEndpoints(api: Hono, { db, secrets }: Deps): void {
+export function dashboardEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   api.get("/dashboardDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
     // The sent approval setting is a copy from sign-in; the company's stored one decides.
@@ -34,14 +34,15 @@ export function dashboardEndpoints(api: Hono, { db, secrets }: Deps): void {
       .executeTakeFirstOrThrow();
     const counted = countedPaymentSql(company.is_approval);
     const me = actor.userId;
-    const { rows } = await sql<Sums>`SELECT
+    // Sums over every entry of the project: offloaded, as a search is.
+    const rows = await offload(sql<Sums>`SELECT
            ${sumPaise(sql`CASE WHEN exp_type = 'R' THEN amount_paise END`)} AS project_income,
            ${sumPaise(sql`CASE WHEN exp_type = 'P' AND ${counted} THEN amount_paise END`)} AS project_expense,
            ${sumPaise(sql`CASE WHEN exp_type = 'R' AND user_id = ${me} THEN amount_paise END`)} AS my_income,
            ${sumPaise(sql`CASE WHEN exp_type = 'P' AND ${counted} AND user_id = ${me} THEN amount_paise END`)} AS my_expense,
            ${sumPaise(sql`CASE WHEN exp_type = 'A' AND borrower_id = ${me} THEN ${SIGNED_ADVANCE} END`)} AS advance_received,
            ${sumPaise(sql`CASE WHEN exp_type = 'A' AND user_id = ${me} THEN ${SIGNED_ADVANCE} END`)} AS advance_paid
-         FROM entries WHERE project_id = ${projectId} AND comp_code = ${actor.compCode}`.execute(db);
+         FROM entries WHERE project_id = ${projectId} AND comp_code = ${actor.compCode}`);
     const row = rows[0] as Sums;
     const sum = (name: keyof Sums) => paiseOfSum(row[name]);
     const [projectIncome, projectExpense, myIncome, myExpense, received, paid] = [
