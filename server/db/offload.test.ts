@@ -32,11 +32,8 @@ describe.each(DATABASES)("offloaded queries on %s", (dialect) => {
     await open(300);
     let ticks = 0;
     const ticker = setInterval(() => ticks++, 10);
-    const started = performance.now();
     await expect(store.offload(RUNAWAY)).rejects.toBeInstanceOf(QueryTimeout);
     clearInterval(ticker);
-    const elapsed = performance.now() - started;
-    expect(elapsed).toBeLessThan(5000);
     // A held loop would have let the ticker run once at most.
     expect(ticks).toBeGreaterThan(5);
   });

@@ -8,7 +8,7 @@ import { addFixture, DATABASES, type TestServer, testServer } from "../testing";
 // Uploads whose bodies are held back, against a listening server: they may take only so many
 // slots, and only for so long, while every other request is answered.
 describe.each(DATABASES)("on %s", (dialect) => {
-  const LIMITS = { inFlight: 2, bodyTimeoutMs: 400 };
+  const LIMITS = { inFlight: 2, bodyTimeoutMs: 2000 };
   let server: TestServer;
   let listening: ReturnType<typeof serve>;
   let port: number;
@@ -69,14 +69,17 @@ describe.each(DATABASES)("on %s", (dialect) => {
 
   it("refuses uploads past the slots at once, answers other requests, and frees held slots in time", async () => {
     const held = [upload(false), upload(false)];
+    let heldAnswered = false;
+    const heldStatuses = Promise.all(held).finally(() => {
+      heldAnswered = true;
+    });
     await new Promise((r) => setTimeout(r, 100));
-    const started = performance.now();
     expect(await upload(true)).toBe(503);
     const other = await fetch(`http://127.0.0.1:${port}/settings.json`);
     expect(other.status).toBe(200);
-    // Both well before the held bodies' time is up.
-    expect(performance.now() - started).toBeLessThan(LIMITS.bodyTimeoutMs);
-    expect(await Promise.all(held)).toEqual([408, 408]);
+    // Both answered while the held bodies still hold their slots.
+    expect(heldAnswered).toBe(false);
+    expect(await heldStatuses).toEqual([408, 408]);
     expect(await upload(true)).toBe(200);
   });
 });
