@@ -3,10 +3,15 @@ import { HTTPException } from "hono/http-exception";
 import type { Db } from "./db/database";
 import { type Offload, QueryTimeout } from "./db/offload";
 import type { Deps } from "./deps";
+import { activityEndpoints } from "./endpoints/activity";
+import { advanceEndpoints } from "./endpoints/advances";
 import { clientRoutes } from "./endpoints/client";
 import { dashboardEndpoints } from "./endpoints/dashboard";
 import { lookupEndpoints } from "./endpoints/lookups";
+import { masterEndpoints } from "./endpoints/masters";
 import { paymentEndpoints } from "./endpoints/payments";
+import { receiptEndpoints } from "./endpoints/receipts";
+import { reportEndpoints } from "./endpoints/reports";
 import { signinEndpoints } from "./endpoints/signin";
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits, uploadEndpoints } from "./endpoints/uploads";
 import { defaultAllowedHosts, guard } from "./guard";
@@ -115,7 +120,12 @@ export function buildApp(options: AppOptions): Hono {
   lookupEndpoints(api, deps);
   dashboardEndpoints(api, deps);
   paymentEndpoints(api, deps);
+  receiptEndpoints(api, deps);
+  advanceEndpoints(api, deps);
+  reportEndpoints(api, deps);
+  masterEndpoints(api, deps);
   uploadEndpoints(api, deps);
+  activityEndpoints(api, deps);
   app.route("/android", api);
 
   clientRoutes(app, options);

@@ -1,4 +1,5 @@
 import "./styles/app.css";
+import "./styles/reports.css";
 import { startApp } from "./frame/app";
 import { parseSettings } from "./frame/settings";
 import { makeWebPlatform } from "./platform/web";

@@ -228,6 +228,11 @@ CREATE INDEX entries_project_figures ON entries
   (project_id, comp_code, exp_type, user_id, borrower_id, adv_rec_type, manager_approval, amount_paise);
 `;
 
+// Every report reads one kind of entry of a project over a period.
+const REPORT_INDEX = `
+CREATE INDEX entries_project_type_date ON entries (project_id, exp_type, exp_date);
+`;
+
 // PostgreSQL's identity columns never give an id twice; SQLite's tables made before {id}
 // said AUTOINCREMENT are rebuilt with it, rows, ids and indexes kept.
 const KEYED_TABLES = [
@@ -268,7 +273,8 @@ export const MIGRATIONS: Migration[] = [
   { version: 1, name: "ledger", ddl: LEDGER },
   { version: 2, name: "shared state", ddl: SHARED_STATE },
   { version: 3, name: "dashboard index", ddl: DASHBOARD_INDEX },
-  { version: 4, name: "ids never reused", ddl: "", sqlite: rebuildWithAutoincrement },
+  { version: 4, name: "report index", ddl: REPORT_INDEX },
+  { version: 5, name: "ids never reused", ddl: "", sqlite: rebuildWithAutoincrement },
 ];
 
 /** The statements of a migration for one database, comments dropped. */

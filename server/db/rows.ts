@@ -111,6 +111,15 @@ export type NewVisit = {
   user_id: number;
   shop_name: string;
   description?: string;
+  shop_image?: string;
+  order_image?: string;
+  latitude?: number | null;
+  longitude?: number | null;
   created_date: string;
 };
 export const addVisit = (db: Db, row: NewVisit): Promise<number> => insert(db, "daily_visits", row);
+
+export type NewPhotograph = { file_name: string; kind: "shop_image" | "order_image"; bytes: Buffer };
+export async function addPhotograph(db: Db, { file_name, kind, bytes }: NewPhotograph): Promise<void> {
+  await db.insertInto("photographs").values({ file_name, kind, byte_size: bytes.length, bytes }).execute();
+}

@@ -83,8 +83,38 @@ describe.each(DATABASES)("demo seed on %s", (dialect) => {
       return Number(rows[0]?.n);
     };
     expect(await count("entries", sql`exp_type = 'R'`)).toBeGreaterThan(0);
+    const { rows: partners } = await sql<{ project_id: number; n: number }>`
+      SELECT project_id, count(DISTINCT partner_id) AS n FROM entries WHERE exp_type = 'R' GROUP BY project_id`.execute(
+      store.db,
+    );
+    expect(Math.max(...partners.map((row) => Number(row.n)))).toBeGreaterThanOrEqual(3);
     expect(await count("entries", sql`exp_type = 'A' AND adv_rec_type = '2'`)).toBeGreaterThan(0);
     expect(await count("daily_visits")).toBeGreaterThan(0);
+  });
+
+  it("has five weeks of visits by staff and field, each with its two photographs served", async () => {
+    const { rows } = await sql<{ login: string; first: string; last: string; shop: string; order: string }>`
+      SELECT u.login, min(v.created_date) AS first, max(v.created_date) AS last,
+             min(v.shop_image) AS shop, min(v.order_image) AS "order"
+        FROM daily_visits v JOIN users u ON u.user_id = v.user_id GROUP BY u.login ORDER BY u.login`.execute(
+      store.db,
+    );
+    expect(rows.map((row) => [row.login, row.first, row.last])).toEqual([
+      ["field", "2024-12-13", "2025-01-15"],
+      ["staff", "2024-12-13", "2025-01-15"],
+    ]);
+    const { rows: missing } = await sql<{ act_id: number }>`
+      SELECT v.act_id FROM daily_visits v
+       WHERE NOT EXISTS (SELECT 1 FROM photographs p WHERE p.file_name = v.shop_image AND p.kind = 'shop_image')
+          OR NOT EXISTS (SELECT 1 FROM photographs p WHERE p.file_name = v.order_image AND p.kind = 'order_image')`.execute(
+      store.db,
+    );
+    expect(missing).toEqual([]);
+    const app = buildApp({ db: store.db, secrets: TEST_SECRETS, log: () => {} });
+    for (const name of [rows[0]?.shop, rows[0]?.order]) {
+      const served = await app.request(`/android/uploads/${name}`);
+      expect([served.status, served.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
+    }
   });
 
   it("seeds the same entries every time, and only on the first start", async () => {

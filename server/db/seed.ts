@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { isoDate } from "../format";
 import { hashPasswordSync } from "../passwords";
 import type { Db } from "./database";
@@ -7,6 +8,7 @@ import {
   addCompany,
   addPartner,
   addPayment,
+  addPhotograph,
   addProject,
   addReceipt,
   addState,
@@ -67,7 +69,7 @@ export async function seedDemo(db: Db, today: Date): Promise<void> {
   const demo = await addCompany(db, {
     company_name: "Demo Builders",
     is_approval: "1",
-    email: "office@demo-builders.example",
+    email: "office@demo-builders.example.com",
     city: "Pune",
   });
   const user = (
@@ -82,7 +84,7 @@ export async function seedDemo(db: Db, today: Date): Promise<void> {
       login,
       first_name: first,
       last_name: last,
-      email: `${login}@demo-builders.example`,
+      email: `${login}@demo-builders.example.com`,
       phone: `98${String(Math.floor(random() * 1e8)).padStart(8, "0")}`,
       password_hash: password(),
       crm_user_role: role,
@@ -151,7 +153,7 @@ export async function seedDemo(db: Db, today: Date): Promise<void> {
       project_id: project,
       item_cat_id: cat,
       flat,
-      email: `${name.split(" ")[0]?.toLowerCase() ?? "client"}@clients.example`,
+      email: `${name.split(" ")[0]?.toLowerCase() ?? "client"}@clients.example.com`,
       phone: "9820000000",
     });
   const clients = new Map([
@@ -231,6 +233,28 @@ export async function seedDemo(db: Db, today: Date): Promise<void> {
       });
     }
   }
+  // Money also comes from a second buyer in Lakeview and back from vendors as refunds.
+  const shopBuyer = await client("Lakeside Retail LLP", lakeview, commercial, "Shop 3");
+  const otherReceipts: [number, number, number, "V" | "C", number, number, string][] = [
+    // project, receiver, partner, type, days ago, rupees, remark
+    [lakeview, staff, shopBuyer, "C", 16, 350000, "Shop booking amount"],
+    [lakeview, staff, vendors[1] as number, "V", 9, 4200, "Refund for returned steel"],
+    [lakeview, field, vendors[0] as number, "V", 6, 1850, "Refund of excess billing"],
+    [greenPark, staff, vendors[2] as number, "V", 3, 2400, "Deposit returned"],
+  ];
+  for (const [project, receiver, partner, type, day, rupees, remark] of otherReceipts) {
+    await addReceipt(db, {
+      comp_code: demo,
+      project_id: project,
+      exp_date: daysAgo(day),
+      user_id: receiver,
+      partner_id: partner,
+      partner_type: type,
+      exp_mode: type === "V" ? "2" : "1",
+      amount_paise: rupees * 100,
+      remark,
+    });
+  }
 
   const advances: [number, number, number, number, "1" | "2", number][] = [
     // project, giver, borrower, days ago, type, rupees
@@ -257,15 +281,39 @@ export async function seedDemo(db: Db, today: Date): Promise<void> {
     });
   }
 
+  // Visits of the two field users over five weeks, each with its shop and order photograph.
   const shops = ["Sai Hardware", "Laxmi Paints", "New India Tiles", "Om Sanitary", "Star Electricals"];
-  for (let day = 20; day >= 0; day -= 3) {
+  const notes = [
+    "Showed samples; follow up next week",
+    "Took an order for two cartons",
+    "Owner away; left the price list",
+    "Collected the signed order",
+    "",
+  ];
+  const pictures = {
+    shop_image: readFileSync(new URL("./demo-photos/shop.jpg", import.meta.url)),
+    order_image: readFileSync(new URL("./demo-photos/order.jpg", import.meta.url)),
+  };
+  let visitNo = 0;
+  for (let day = 33; day >= 0; day -= 3) {
     for (const visitor of [staff, field]) {
+      visitNo += 1;
+      const photos = {
+        shop_image: `shop_image_demo_${visitNo}.jpg`,
+        order_image: `order_image_demo_${visitNo}.jpg`,
+      };
+      for (const kind of ["shop_image", "order_image"] as const) {
+        await addPhotograph(db, { file_name: photos[kind], kind, bytes: pictures[kind] });
+      }
       await addVisit(db, {
         comp_code: demo,
-        project_id: lakeview,
+        project_id: visitNo % 3 === 0 ? greenPark : lakeview,
         user_id: visitor,
         shop_name: pick(shops),
-        description: "Showed samples; follow up next week",
+        description: pick(notes),
+        ...photos,
+        latitude: 18.52 + random() / 50,
+        longitude: 73.85 + random() / 50,
         created_date: daysAgo(day),
       });
     }
@@ -282,7 +330,7 @@ export async function seedDemo(db: Db, today: Date): Promise<void> {
     login: "harbour",
     first_name: "Hema",
     last_name: "Pillai",
-    email: "harbour@harbour-interiors.example",
+    email: "harbour@harbour-interiors.example.com",
     password_hash: password(),
     crm_user_role: "R",
   });

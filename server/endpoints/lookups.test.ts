@@ -120,14 +120,20 @@ describe.each(DATABASES)("on %s", (dialect) => {
       expect(await json(res)).toEqual([{ item_cat_id: String(cat), item_cat_name: "Steel" }]);
     });
 
-    it("selectUserRole.php lists the four roles", async () => {
-      const res = await server.get("selectUserRole.php", context(f, f.boss, f.alpha1));
-      expect(await json(res)).toEqual([
+    it.each([
+      ["root", ["R", "SU", "RU", "U"]],
+      ["boss", ["SU", "RU", "U"]],
+    ] as const)("selectUserRole.php lists the roles %s may give", async (who, codes) => {
+      const res = await server.get("selectUserRole.php", context(f, f[who], f.alpha1));
+      const all = [
         { crm_user_role: "R", role: "Administrator" },
         { crm_user_role: "SU", role: "Super User" },
         { crm_user_role: "RU", role: "Restricted User" },
         { crm_user_role: "U", role: "User" },
-      ]);
+      ];
+      expect(await json(res)).toEqual(
+        all.filter((r) => (codes as readonly string[]).includes(r.crm_user_role)),
+      );
     });
 
     it("selectStates.php needs only the sealed user", async () => {

@@ -103,11 +103,12 @@ export function lookupEndpoints(api: Hono, { db, secrets }: Deps): void {
     return c.json(rows);
   });
 
+  // Only the roles the user may give: an "SU" cannot make an "R" user (server/README.md, master data).
   api.get("/selectUserRole.php", async (c) => {
-    await companyActor(readParams(c, secrets));
-    return c.json(
-      await db.selectFrom("roles").select(["crm_user_role", "role"]).orderBy("sort_order").execute(),
-    );
+    const actor = await companyActor(readParams(c, secrets));
+    let query = db.selectFrom("roles").select(["crm_user_role", "role"]);
+    if (actor.role !== "R") query = query.where("crm_user_role", "<>", "R");
+    return c.json(await query.orderBy("sort_order").execute());
   });
 
   // Any user of the company can be a manager.

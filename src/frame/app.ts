@@ -1,5 +1,13 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import type { Coordinates, FilePart, HttpResponse, Picture, Platform } from "../platform/types";
+import type {
+  Coordinates,
+  FilePart,
+  HttpResponse,
+  Picture,
+  Platform,
+  PositionOptions,
+} from "../platform/types";
+import { failureDiagnostic } from "./diagnostic";
 import { makeDialogs } from "./dialogs";
 import { type MenuEntry, visibleMenu, welcomeBlock } from "./menus";
 import { backButtonAction, headerBackTarget } from "./navigation";
@@ -48,11 +56,19 @@ export type ScreenContext = {
   today(): Date;
   after(ms: number, fn: () => void): () => void;
   watchPosition(onFix: (fix: Coordinates) => void, timeoutMs: number): void;
+  /** One position fix, or null; a fix that arrives after the screen was left is never delivered. */
+  currentPosition(timeoutMs: number, options?: PositionOptions): Promise<Coordinates | null>;
   takePicture(): Promise<Picture | null>;
   /** Posts one picture; not tied to the screen, so its result arrives even after the screen is left. */
   postFile(url: string, part: FilePart): Promise<HttpResponse | null>;
   random(): number;
   deviceID(): string;
+  /** Saves records as one sheet in a shared-storage folder; "too large" when one sheet cannot hold them. */
+  saveSheet(
+    ...sheet: Parameters<Platform["spreadsheet"]["save"]>
+  ): Promise<"saved" | "refused" | "too large">;
+  /** Hands a saved file to the phone; reports nothing back. */
+  openFile(address: string): void;
 };
 
 type Frame = { leftOpen: boolean; rightOpen: boolean; expanded: Set<string> };
@@ -191,7 +207,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
         if (signal.aborted) return never<Reply>(); // a left screen sends nothing more
         const url = requestUrl(req, requester);
         const isSave = isSaveRequest(req);
-        overlay.showHideLoading("show");
+        if (!req.isQuiet) overlay.showHideLoading("show");
         const releaseAll = req.isSync ? overlay.holdAll() : undefined;
         // No second submit while a save is out, even once another reply has hidden the overlay.
         const releaseScreen = isSave ? overlay.holdScreen() : undefined;
@@ -202,7 +218,10 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
             releaseScreen?.();
             if (signal.aborted && !isSave) return; // the screen was left: this reply has no handler any more
             if (!signal.aborted) overlay.showHideLoading("hide");
-            if (!reply.ok) void dialogs.alert(NETWORK_PROBLEM);
+            if (!reply.ok)
+              void dialogs.alert(
+                req.isDiagnosed ? NETWORK_PROBLEM + failureDiagnostic(reply.failure) : NETWORK_PROBLEM,
+              );
             resolve(reply);
             // Released only after the awaiting handler has run its first step.
             if (releaseAll) queueMicrotask(() => queueMicrotask(releaseAll));
@@ -231,11 +250,28 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
         }, timeoutMs);
         signal.addEventListener("abort", stop, { once: true });
       },
+      currentPosition: (timeoutMs, options) =>
+        platform.position
+          .current(timeoutMs, options)
+          .then((fix) => (signal.aborted ? never<Coordinates | null>() : fix)),
       takePicture: () =>
         platform.camera.takePicture().then((picture) => (signal.aborted ? never<Picture | null>() : picture)),
       postFile: (url, part) => platform.http.postFile(url, part).catch(() => null),
       random: () => platform.random.fraction(),
       deviceID: () => deviceId,
+      saveSheet(records, folder, fileName, sheetName) {
+        type Outcome = "saved" | "refused" | "too large";
+        if (records.length > platform.spreadsheet.maxRecords) return Promise.resolve<Outcome>("too large");
+        return platform.spreadsheet.save(records, folder, fileName, sheetName).then(
+          () => (signal.aborted ? never<Outcome>() : "saved"),
+          () => (signal.aborted ? never<Outcome>() : "refused"),
+        );
+      },
+      openFile(address) {
+        platform.opener
+          .open(address)
+          .catch(() => platform.log.line(`OPEN-----${JSON.stringify({ address })}`));
+      },
     };
   }
 

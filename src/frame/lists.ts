@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { NETWORK_PROBLEM, type ScreenContext } from "./app";
 import { previousMonthText, todayText } from "./dates";
 import { textLimitOf } from "./limits";
+import { periodPopupTemplate } from "./period";
 import { popupState } from "./popup";
 import { type Param, plain, sealedFromSession } from "./request";
 import type { ScreenId } from "./screenIds";
@@ -42,7 +43,13 @@ export type ListConfig = {
   tableId: string;
   columns: readonly Column[];
   rowId: (row: unknown) => string;
-  search: { endpoint: string; isSync: boolean; params: (inputs: SearchInputs) => Param[] };
+  search: {
+    endpoint: string;
+    isSync: boolean;
+    params: (inputs: SearchInputs) => Param[];
+    /** Only the first search, as the screen opens, shows the loading overlay. */
+    isQuietAfterFirst?: boolean;
+  };
   /** How a failed search shows in the table. */
   failureRow: "appended" | "replacing" | "none";
   period?: {
@@ -57,7 +64,14 @@ export type ListConfig = {
     form: ScreenId;
     editKey: EditKey;
     buttons: readonly ("Edit" | "Delete" | "Cancel")[];
-    delete?: { question: string; endpoint: string; params?: (id: string) => Param[]; success: string };
+    delete?: {
+      question: string;
+      endpoint: string;
+      /** The name the row's identifier is sent under ("deleteId" unless given). */
+      idName?: string;
+      params?: (id: string) => Param[];
+      success: string;
+    };
   };
 };
 
@@ -98,6 +112,7 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
 
   const fieldValue = (id: string) => ctx.el<HTMLInputElement | HTMLSelectElement>(id).value;
 
+  let hasSearched = false;
   async function search(isAll = false): Promise<void> {
     const period = config.period;
     const inputs: SearchInputs = {
@@ -108,11 +123,14 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
       value: fieldValue,
     };
     summary = searchSummary(inputs);
+    const isQuiet = (config.search.isQuietAfterFirst ?? false) && hasSearched;
+    hasSearched = true;
     const reply = await ctx.send({
       endpoint: config.search.endpoint,
       params: config.search.params(inputs),
       reply: "json",
       isSync: config.search.isSync,
+      isQuiet,
     });
     if (reply.ok && Array.isArray(reply.value)) {
       const found: unknown[] = reply.value;
@@ -135,7 +153,8 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     else if (period) {
       parts.push(`${inputs.start || "any date"} to ${inputs.end || "any date"}`);
       const body = ctx.el(period.startId).closest(".popup-body");
-      for (const select of body?.querySelectorAll("select") ?? []) {
+      // A choice that no request carries is marked data-unsent: the summary tells only what filters.
+      for (const select of body?.querySelectorAll<HTMLSelectElement>("select:not([data-unsent])") ?? []) {
         const label = select.closest(".field")?.querySelector(".label")?.textContent ?? "";
         parts.push(`${label}: ${select.options[select.selectedIndex]?.text ?? ""}`);
       }
@@ -168,11 +187,13 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     if (!spec || !(await ctx.confirm(spec.question))) return;
     const reply = await ctx.send({
       endpoint: spec.endpoint,
-      params: [plain("deleteId", id), ...(spec.params?.(id) ?? [])],
+      params: [plain(spec.idName ?? "deleteId", id), ...(spec.params?.(id) ?? [])],
       reply: "json",
     });
     if (!reply.ok) return;
-    await search();
+    // A held search rebuilds the table before the message; an asynchronous one may land under it.
+    const reload = search();
+    if (config.search.isSync) await reload;
     await ctx.alert(spec.success);
   }
 
@@ -265,20 +286,15 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
       setPeriodOpen(false);
       void search(isAll);
     };
-    return html`<div class="popup-layer" ?hidden=${!periodPopup.isOpen()} @keydown=${periodPopup.onKeydown}>
-      <div class="popup" role="dialog" aria-modal="true" aria-labelledby="period-title">
-        <div class="popup-header"><h2 id="period-title">Period</h2>
-          <button type="button" class="popup-close" title="Close" @click=${() => setPeriodOpen(false)}>×</button></div>
-        <div class="popup-body form">
-          ${period.choices?.() ?? nothing}
-          <label class="field"><span class="label">From</span><input id=${period.startId} type="date" .value=${startDefault} /></label>
-          <label class="field"><span class="label">To</span><input id=${period.endId} type="date" .value=${endDefault} /></label>
-        </div>
-        <div class="popup-footer">
-          ${period.buttons.map((text) => html`<button type="button" @click=${run(text === "All")}>${text}</button>`)}
-        </div>
-      </div>
-    </div>`;
+    return periodPopupTemplate({
+      popup: periodPopup,
+      startId: period.startId,
+      endId: period.endId,
+      startDefault,
+      endDefault,
+      choices: period.choices,
+      buttons: period.buttons.map((text) => ({ text, run: run(text === "All") })),
+    });
   }
 
   return {

@@ -1,8 +1,6 @@
-import { html } from "lit-html";
 import { describe, expect, it } from "vitest";
-import { harness, settle } from "../test/harness";
-import type { ScreenModule } from "./app";
-import { cameraPhoto, deferredUploadName, uploadImmediate } from "./photos";
+import { type Harness, harness, settle } from "../test/harness";
+import { deferredUploadName } from "./photos";
 
 describe("deferred upload name", () => {
   it.each([
@@ -18,43 +16,24 @@ describe("deferred upload name", () => {
   });
 });
 
-// A screen of the test suite only: one photograph field with the immediate upload.
-const photoScreen: ScreenModule = {
-  id: "activity_tracker",
-  title: "Photo test",
-  chrome: "menus",
-  start(ctx) {
-    let stored = "";
-    ctx.show({ body: () => html`<input type="hidden" id="img_shop_image" .value=${stored} />` });
-    (globalThis as { takeShopPhoto?: () => Promise<void> }).takeShopPhoto = async () => {
-      const picture = await cameraPhoto(ctx);
-      if (!picture) return;
-      const name = await uploadImmediate(ctx, picture, "shop_image");
-      if (name !== null) {
-        stored = name;
-        ctx.refresh();
-      }
-    };
-  },
-};
 const picture = (fileRef: string) => ({
   fileRef,
   bytes: new Uint8Array([0xff, 0xd8, 0xff]),
   displayUrl: "blob:x",
 });
-/** Starts the capture without waiting: a message box it opens waits for the test's answer. */
-const takeShopPhoto = async () => {
-  void (globalThis as unknown as { takeShopPhoto: () => Promise<void> }).takeShopPhoto();
+/** The daily activity form's shop photograph: a tap on it starts the capture and its upload. */
+const takeShopPhoto = async (h: Harness) => {
+  (h.byId("shop_image").closest("button") as HTMLButtonElement).click();
   await settle();
 };
 
 describe("immediate upload", () => {
   it("posts the phone's file under part 'file' to a bare query and keeps the server's name", async () => {
-    const h = harness({ screens: { activity_tracker: photoScreen } });
+    const h = harness();
     await h.open("activity_tracker");
     h.platform.nextPictures.push(picture("IMG_0001.jpg"));
     h.server.uploadReply = { status: 200, body: "shop_image_1_ab.jpg" };
-    await takeShopPhoto();
+    await takeShopPhoto(h);
     const [upload] = h.server.uploads;
     expect(upload?.url).toBe(
       "http://ledger.test/android/imageUpload.php?field_name=shop_image&deviceID=device-42",
@@ -64,20 +43,20 @@ describe("immediate upload", () => {
   });
 
   it("before readiness sends an empty deviceID; a failure keeps the old name and tells the user", async () => {
-    const h = harness({ screens: { activity_tracker: photoScreen }, isReady: false });
+    const h = harness({ isReady: false });
     await h.open("activity_tracker");
     h.platform.nextPictures.push(picture("IMG_0002.jpg"));
     h.server.uploadReply = { status: 500, body: "" };
-    await takeShopPhoto();
+    await takeShopPhoto(h);
     expect(h.server.uploads[0]?.url).toMatch(/deviceID=$/);
     expect(h.messages()).toEqual(["corrupted image!!! Please connect to internet and click it again."]);
     expect(h.byId("img_shop_image").value).toBe("");
   });
 
   it("a cancelled camera tells the user and uploads nothing", async () => {
-    const h = harness({ screens: { activity_tracker: photoScreen } });
+    const h = harness();
     await h.open("activity_tracker");
-    await takeShopPhoto();
+    await takeShopPhoto(h);
     expect(h.messages()).toEqual(["Corrupted Image. Please select another Image"]);
     expect(h.server.uploads).toHaveLength(0);
   });

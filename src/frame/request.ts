@@ -19,6 +19,10 @@ export type ServerRequest = {
   reply: "json" | "text";
   /** Holds the screen until the reply has been handled. */
   isSync?: boolean;
+  /** The failure message also tells the failed request's state (never its address). */
+  isDiagnosed?: boolean;
+  /** Sent without showing the loading overlay. */
+  isQuiet?: boolean;
   /**
    * A save outlives its screen: once sent, its reply handler runs (messages, deferred upload) even
    * after the screen is left. Every other request is abandoned with its screen. Defaults to the
@@ -32,7 +36,10 @@ export function isSaveRequest(req: ServerRequest): boolean {
   return req.isSave ?? req.endpoint.startsWith("insert");
 }
 
-export type Reply = { ok: true; value: unknown } | { ok: false };
+/** What is known of a failed request: 0 for state and status when no reply came at all. */
+export type Failure = { readyState: 0 | 4; status: number; statusText: string; responseText?: string };
+
+export type Reply = { ok: true; value: unknown } | { ok: false; failure?: Failure };
 
 /** Writes a fraction in plain decimal form, never in exponent notation ("0.0000001", not "1e-7"). */
 export function decimalText(x: number): string {
@@ -71,15 +78,17 @@ export async function fetchReply(
   signal: AbortSignal,
 ): Promise<Reply> {
   let status = 0;
+  let failure: Failure = { readyState: 0, status: 0, statusText: "" };
   try {
     const response = await http.get(url, signal);
     status = response.status;
+    failure = { readyState: 4, status, statusText: response.statusText ?? "", responseText: response.body };
     if (status < 200 || status > 299) throw new Error("error status");
     if (req.reply === "text") return { ok: true, value: response.body };
     return { ok: true, value: JSON.parse(response.body) as unknown };
   } catch {
     if (!signal.aborted) log.line(`XHR-----${JSON.stringify({ endpoint: req.endpoint, status })}`);
-    return { ok: false };
+    return { ok: false, failure };
   }
 }
 

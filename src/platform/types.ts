@@ -10,7 +10,8 @@ export interface KeyValueStore {
   clear(): void;
 }
 
-export type HttpResponse = { status: number; body: string };
+/** `statusText` is the reason phrase where the transport gives one. */
+export type HttpResponse = { status: number; body: string; statusText?: string };
 
 /** One picture part of a multipart upload. */
 export type FilePart = { name: string; fileName: string; type: string; bytes: Uint8Array };
@@ -32,11 +33,14 @@ export interface Camera {
 
 export type Coordinates = { latitude: number; longitude: number };
 
+/** How a single position request may be answered: by the precise receiver, or by a recent fix. */
+export type PositionOptions = { isHighAccuracy?: boolean; maximumAgeMs?: number };
+
 export interface Position {
   /** Reports every fix until the returned stop is called; errors and time-outs report nothing. */
   watch(onFix: (fix: Coordinates) => void, timeoutMs: number): () => void;
-  /** One fix, or null on error or time-out. */
-  current(timeoutMs: number): Promise<Coordinates | null>;
+  /** One fix, or null on error or time-out; by default at normal accuracy and never a cached one. */
+  current(timeoutMs: number, options?: PositionOptions): Promise<Coordinates | null>;
 }
 
 export interface Device {
@@ -70,17 +74,27 @@ export interface DebugLog {
   line(text: string): void;
 }
 
-/** One sheet's records, column names taken from the first record's keys. */
-export type SheetRecords = ReadonlyArray<Record<string, string>>;
+/** One line of a sheet: its cells in column order, each named by its column head. */
+export type SheetRecord = ReadonlyArray<readonly [head: string, value: string | number]>;
+
+/** Where the phone's shared storage begins in a local file address. */
+export const SHARED_STORAGE = "file:///sdcard/";
 
 export interface SpreadsheetWriter {
-  /** Saves the records as one sheet in a workbook file under `folder`; resolves to the file's path. */
-  write(folder: string, fileName: string, records: SheetRecords): Promise<string>;
+  /** The most records one sheet of its file format holds; more are never written. */
+  readonly maxRecords: number;
+  /**
+   * Saves the records as the one sheet `sheetName` of a workbook file `fileName` in the shared-storage
+   * folder `folder`, replacing an earlier file of that name; its columns are the first record's heads.
+   * Resolves once the file is at SHARED_STORAGE + folder + "/" + fileName; rejects when storage refuses
+   * or the records exceed `maxRecords`.
+   */
+  save(records: readonly SheetRecord[], folder: string, fileName: string, sheetName: string): Promise<void>;
 }
 
 export interface FileOpener {
-  /** Opens a file that the spreadsheet writer saved. */
-  open(path: string, mimeType: string): Promise<void>;
+  /** Hands a local file (an address under SHARED_STORAGE) to the phone's application for its kind. */
+  open(address: string): Promise<void>;
 }
 
 export type Platform = {

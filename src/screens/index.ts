@@ -1,7 +1,32 @@
 import type { ScreenMap } from "../frame/app";
+import { activity_tracker } from "./activity/activity_tracker";
+import { activity_tracker_list } from "./activity/activity_tracker_list";
 import { payment } from "./expenses/payment";
 import { payment_list } from "./expenses/payment_list";
 import { pendingForApproval } from "./expenses/pendingForApproval";
+import { client } from "./masters/client";
+import { client_list } from "./masters/client_list";
+import { company } from "./masters/company";
+import { company_list } from "./masters/company_list";
+import { itemCategory } from "./masters/itemCategory";
+import { itemCategory_list } from "./masters/itemCategory_list";
+import { project } from "./masters/project";
+import { project_list } from "./masters/project_list";
+import { users } from "./masters/users";
+import { users_list } from "./masters/users_list";
+import { vendor } from "./masters/vendor";
+import { vendor_list } from "./masters/vendor_list";
+import { adv_rec } from "./receipts/adv_rec";
+import { adv_rec_list } from "./receipts/adv_rec_list";
+import { receive } from "./receipts/receive";
+import { received_list } from "./receipts/received_list";
+import { advancedReport } from "./reports/advancedReport";
+import { categoryWiseReport } from "./reports/categoryWiseReport";
+import { paymentReport } from "./reports/paymentReport";
+import { projectBalanceReport } from "./reports/projectBalanceReport";
+import { receivedReport } from "./reports/receivedReport";
+import { summaryReport } from "./reports/summaryReport";
+import { userBalanceReport } from "./reports/userBalanceReport";
 import { changePassword } from "./signin/changePassword";
 import { changeProject } from "./signin/changeProject";
 import { dashboard } from "./signin/dashboard";
@@ -9,7 +34,6 @@ import { forgot_password } from "./signin/forgot_password";
 import { index } from "./signin/index";
 import { select_project } from "./signin/select_project";
 import { splash } from "./signin/splash";
-import { upcoming } from "./upcoming";
 
 /** Screen id -> screen module. */
 export const screens: ScreenMap = {
@@ -23,29 +47,29 @@ export const screens: ScreenMap = {
   payment,
   payment_list,
   pendingForApproval,
-  receive: upcoming("receive", "Receive"),
-  received_list: upcoming("received_list", "Receive List"),
-  adv_rec: upcoming("adv_rec", "Advance"),
-  adv_rec_list: upcoming("adv_rec_list", "Advance List"),
-  company: upcoming("company", "Company"),
-  company_list: upcoming("company_list", "Company List"),
-  users: upcoming("users", "User"),
-  users_list: upcoming("users_list", "Users List"),
-  project: upcoming("project", "Project"),
-  project_list: upcoming("project_list", "Project List"),
-  itemCategory: upcoming("itemCategory", "Item Category"),
-  itemCategory_list: upcoming("itemCategory_list", "Category List"),
-  vendor: upcoming("vendor", "Vendor"),
-  vendor_list: upcoming("vendor_list", "Vendor List"),
-  client: upcoming("client", "Client"),
-  client_list: upcoming("client_list", "Client List"),
-  activity_tracker: upcoming("activity_tracker", "Daily Activity"),
-  activity_tracker_list: upcoming("activity_tracker_list", "Daily List"),
-  paymentReport: upcoming("paymentReport", "Payment Report"),
-  receivedReport: upcoming("receivedReport", "Received Report"),
-  advancedReport: upcoming("advancedReport", "Advanced Report"),
-  categoryWiseReport: upcoming("categoryWiseReport", "Category Report"),
-  summaryReport: upcoming("summaryReport", "Summary Report"),
-  userBalanceReport: upcoming("userBalanceReport", "User Balance"),
-  projectBalanceReport: upcoming("projectBalanceReport", "Project Balance"),
+  receive,
+  received_list,
+  adv_rec,
+  adv_rec_list,
+  company,
+  company_list,
+  users,
+  users_list,
+  project,
+  project_list,
+  itemCategory,
+  itemCategory_list,
+  vendor,
+  vendor_list,
+  client,
+  client_list,
+  activity_tracker,
+  activity_tracker_list,
+  paymentReport,
+  receivedReport,
+  advancedReport,
+  categoryWiseReport,
+  summaryReport,
+  userBalanceReport,
+  projectBalanceReport,
 };

@@ -1,5 +1,13 @@
 // In-memory platform for unit and screen tests: every part records what it was asked and is driven by the test.
-import type { Coordinates, FilePart, HttpResponse, Picture, Platform } from "../types";
+import type {
+  Coordinates,
+  FilePart,
+  HttpResponse,
+  Picture,
+  Platform,
+  PositionOptions,
+  SheetRecord,
+} from "../types";
 
 export type Recorded = { url: string; endpoint: string; params: URLSearchParams; raw: string };
 type Responder = (req: Recorded) => HttpResponse | Promise<HttpResponse>;
@@ -11,6 +19,28 @@ export class FakeServer {
   private held: { req: Recorded; release: () => void }[] = [];
   uploadReply: HttpResponse = { status: 200, body: "1" };
   isDown = false;
+  private heldUploads: Map<number, (reply: HttpResponse) => void> | null = null;
+
+  /** From now on every upload waits until `answerUpload` answers it, to test the order of replies. */
+  holdUploads(): void {
+    this.heldUploads = new Map();
+  }
+
+  /** Answers the held upload with that index in `uploads`. */
+  answerUpload(index: number, reply: HttpResponse): void {
+    const answer = this.heldUploads?.get(index);
+    if (!answer) throw new Error(`Upload ${index} is not waiting`);
+    this.heldUploads?.delete(index);
+    answer(reply);
+  }
+
+  /** The reply to an upload just recorded: the standing one, or a held one. */
+  uploadAnswer(): HttpResponse | Promise<HttpResponse> {
+    const held = this.heldUploads;
+    if (!held) return this.uploadReply;
+    const index = this.uploads.length - 1;
+    return new Promise((resolve) => held.set(index, resolve));
+  }
 
   /** Answers an endpoint with JSON (an object, list or value), a raw text body, or a function. */
   on(endpoint: string, reply: unknown, status = 200): this {
@@ -96,9 +126,23 @@ export type FakePlatform = Platform & {
   nextPictures: (Picture | null)[];
   emitPosition(fix: Coordinates): void;
   watching(): number;
+  /** The time-out of every watch started so far, oldest first. */
+  watchTimeouts: number[];
+  /** The single position requests asked so far, oldest first. */
+  positionRequests: { timeoutMs: number; options: PositionOptions }[];
+  /** Answers every waiting single position request with this fix, or null for a failure. */
+  answerPosition(fix: Coordinates | null): void;
   pressBack(): void;
   makeReady(): void;
   exited: boolean;
+  /** Every sheet the writer was asked to save, in order. */
+  sheets: { records: readonly SheetRecord[]; folder: string; fileName: string; sheetName: string }[];
+  /** The most records the writer takes in one sheet. */
+  sheetLimit: number;
+  /** When true the writer fails, as shared storage does without permission. */
+  isStorageRefused: boolean;
+  /** Every address the file opener was asked to open, in order. */
+  opened: string[];
 };
 
 export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = {}): FakePlatform {
@@ -107,6 +151,7 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
   const memory = new Map<string, string>();
   const logLines: string[] = [];
   const watchers = new Set<(fix: Coordinates) => void>();
+  const waitingFixes: ((fix: Coordinates | null) => void)[] = [];
   let back: (() => void) | null = null;
   let isReady = options.isReady ?? true;
   const readyQueue: (() => void)[] = [];
@@ -119,6 +164,9 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
     logLines,
     nextPictures: [],
     exited: false,
+    sheets: [],
+    isStorageRefused: false,
+    opened: [],
     store: {
       get: (key) => memory.get(key),
       set: (key, value) => void memory.set(key, value),
@@ -129,7 +177,7 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
       async postFile(url, part) {
         server.uploads.push({ url, part });
         if (server.isDown) throw new TypeError("Failed to fetch");
-        return server.uploadReply;
+        return server.uploadAnswer();
       },
     },
     camera: {
@@ -137,11 +185,15 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
         platform.nextPictures.length ? (platform.nextPictures.shift() ?? null) : null,
     },
     position: {
-      watch(onFix) {
+      watch(onFix, timeoutMs) {
+        platform.watchTimeouts.push(timeoutMs);
         watchers.add(onFix);
         return () => watchers.delete(onFix);
       },
-      current: async () => null,
+      current(timeoutMs, options = {}) {
+        platform.positionRequests.push({ timeoutMs, options });
+        return new Promise((resolve) => waitingFixes.push(resolve));
+      },
     },
     device: { id: () => "device-42" },
     lifecycle: {
@@ -164,12 +216,26 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
       },
     },
     log: { line: (text) => void logLines.push(text) },
-    spreadsheet: { write: async (folder, fileName) => `${folder}/${fileName}` },
-    opener: { open: async () => {} },
+    sheetLimit: 65_535,
+    spreadsheet: {
+      get maxRecords() {
+        return platform.sheetLimit;
+      },
+      async save(records, folder, fileName, sheetName) {
+        platform.sheets.push({ records, folder, fileName, sheetName });
+        if (platform.isStorageRefused) throw new Error("Permission denied");
+      },
+    },
+    opener: { open: async (address) => void platform.opened.push(address) },
     emitPosition(fix) {
       for (const w of watchers) w(fix);
     },
     watching: () => watchers.size,
+    watchTimeouts: [],
+    positionRequests: [],
+    answerPosition(fix) {
+      for (const resolve of waitingFixes.splice(0)) resolve(fix);
+    },
     pressBack() {
       back?.();
     },

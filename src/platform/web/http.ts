@@ -3,7 +3,7 @@ import type { Http } from "../types";
 export const webHttp: Http = {
   async get(url, signal) {
     const response = await fetch(url, { signal });
-    return { status: response.status, body: await response.text() };
+    return { status: response.status, statusText: response.statusText, body: await response.text() };
   },
   async postFile(url, part, signal) {
     const form = new FormData();

@@ -2,7 +2,9 @@ import type { Platform } from "../types";
 import { webCamera } from "./camera";
 import { makeWebLifecycle, webDevice } from "./device";
 import { webHttp } from "./http";
+import { webOpener } from "./opener";
 import { webPosition } from "./position";
+import { webSpreadsheet } from "./spreadsheet";
 import { webStore } from "./store";
 
 export function makeWebPlatform(): Platform {
@@ -22,9 +24,7 @@ export function makeWebPlatform(): Platform {
     },
     random: { fraction: () => Math.random() },
     log: { line: (text) => console.debug(text) },
-    spreadsheet: {
-      write: () => Promise.reject(new Error("Spreadsheet export is not available in this build yet.")),
-    },
-    opener: { open: () => Promise.reject(new Error("Opening files is not available in this build yet.")) },
+    spreadsheet: webSpreadsheet,
+    opener: webOpener,
   };
 }

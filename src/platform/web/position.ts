@@ -10,13 +10,17 @@ export const webPosition: Position = {
     );
     return () => navigator.geolocation.clearWatch(id);
   },
-  current(timeoutMs) {
+  current(timeoutMs, options = {}) {
     return new Promise((resolve) => {
       if (!("geolocation" in navigator)) return resolve(null);
       navigator.geolocation.getCurrentPosition(
         ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
         () => resolve(null),
-        { enableHighAccuracy: false, timeout: timeoutMs },
+        {
+          enableHighAccuracy: options.isHighAccuracy ?? false,
+          timeout: timeoutMs,
+          maximumAge: options.maximumAgeMs ?? 0,
+        },
       );
     });
   },

@@ -2,7 +2,8 @@ import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
 import { todayText } from "../../frame/dates";
 import { choiceField, chosenExtra, dateField, selectValue, textArea, textField } from "../../frame/fields";
-import { loadOptions, type Option } from "../../frame/lookups";
+import { lookupChoice } from "../../frame/forms";
+import type { Option } from "../../frame/lookups";
 import { cameraPhoto, uploadDeferred } from "../../frame/photos";
 import { decimalText, field, plain, sealed, sealedFromSession } from "../../frame/request";
 import { extractNumber, paint } from "../../frame/validate";
@@ -24,18 +25,10 @@ export const payment: ScreenModule = {
     const isEditMode = ctx.session.isEditing("editIdP");
     let latitude = "";
     let longitude = "";
-    let partners: Option[] = [PARTNER_PROMPT];
-    let hasPartners = false;
-    let recordPartner: string | null = null;
+    const partners = lookupChoice(ctx, "partners", "loadMyPartners", PARTNER_PROMPT);
     let picture: Picture | null = null;
     let photoUrl = "";
     let isNewPhoto = false;
-
-    const applyRecordPartner = () => {
-      if (recordPartner === null || !hasPartners) return;
-      selectValue(ctx.el<HTMLSelectElement>("partners"), recordPartner);
-      recordPartner = null;
-    };
 
     async function takePhoto() {
       const taken = await cameraPhoto(ctx);
@@ -66,8 +59,7 @@ export const payment: ScreenModule = {
       const imgPath = field(record, "img_path");
       if (imgPath !== "") photoUrl = `${ctx.settings.ServerBaseUrl}uploads/${imgPath}`;
       ctx.refresh();
-      recordPartner = field(record, "partner_id");
-      applyRecordPartner();
+      partners.choose(field(record, "partner_id"));
     }
 
     function checkValidation() {
@@ -116,7 +108,7 @@ export const payment: ScreenModule = {
     ctx.show({
       body: () => html`<form class="form entry-form" @submit=${(e: Event) => e.preventDefault()}>
         ${dateField("payment_date", { label: "Date", value: todayText(ctx.today()) })}
-        ${choiceField("partners", { label: "Partner", isRequired: true, options: partners })}
+        ${choiceField("partners", { label: "Partner", isRequired: true, options: partners.options() })}
         ${textField("payment_invoice_no", { label: "Invoice No", placeholder: "Invoice No" })}
         ${textField("payment_amount", { label: "Amount", placeholder: "Amount", inputmode: "decimal", isRequired: true, onInput: filterAmount })}
         ${choiceField("payment_mode", { label: "Mode", isRequired: true, options: MODES })}
@@ -136,12 +128,7 @@ export const payment: ScreenModule = {
       longitude = decimalText(fix.longitude);
     }, POSITION_TIMEOUT_MS);
 
-    void loadOptions(ctx, "loadMyPartners").then((loaded) => {
-      partners = [PARTNER_PROMPT, ...loaded];
-      hasPartners = true;
-      ctx.refresh();
-      applyRecordPartner();
-    });
+    void partners.load();
 
     if (isEditMode) void editPaymentData();
   },

@@ -1,0 +1,139 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ActivityFormPage } from "./pages/activity";
+import { PaymentListPage } from "./pages/payments";
+import { SignInPage } from "./pages/signin";
+import { makeJpeg } from "./support/photo";
+import { type Product, startProduct } from "./support/product";
+
+let product: Product;
+let pictures: string;
+beforeAll(async () => {
+  product = await startProduct();
+  pictures = mkdtempSync(join(tmpdir(), "ledger-visits-"));
+});
+afterAll(async () => {
+  await product?.close();
+});
+
+const POSITION = { latitude: 18.5204, longitude: 73.8567 };
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+function watchSaves(page: Page): URL[] {
+  const saves: URL[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("insertDailyActivity.php")) saves.push(new URL(request.url()));
+  });
+  return saves;
+}
+
+describe("a shop visit", () => {
+  it("is recorded with two photographs and the position, listed, edited and deleted", async () => {
+    const page = await product.newPage({ geolocation: POSITION });
+    const frame = new SignInPage(page);
+    const form = new ActivityFormPage(page);
+    const list = new PaymentListPage(page, "activity_data");
+    await frame.enter("field");
+    const saves = watchSaves(page);
+
+    await frame.viaMenu("Daily Activity");
+    await frame.waitFor("activity_tracker_list");
+    await frame.click("Add");
+    await frame.waitFor("activity_tracker");
+    await page.fill("#shop_name", "E2E Corner Store");
+    const shop = await form.takePhoto("shop_image", await makeJpeg(page, pictures, "shop.jpg"));
+    const order = await form.takePhoto("order_image", await makeJpeg(page, pictures, "order.jpg"));
+    expect([shop, order]).toEqual([
+      expect.stringMatching(/^shop_image_\w+\.jpg$/),
+      expect.stringMatching(/^order_image_\w+\.jpg$/),
+    ]);
+    await page.fill("#description", "Ordered 4 cartons & a banner");
+    await page.waitForTimeout(300); // let the position service report
+    await frame.click("Save");
+    await frame.expectMessage("Data Submitted Successfully !!");
+    await frame.waitFor("activity_tracker_list");
+
+    const saved = saves[0]?.searchParams;
+    expect([saved?.get("shop_image"), saved?.get("order_image")]).toEqual([shop, order]);
+    expect([saved?.get("latitude"), saved?.get("longitude")]).toEqual(["18.5204", "73.8567"]);
+    const row = list.row("E2E Corner Store");
+    await expect(row.locator("td").allTextContents()).resolves.toEqual([
+      today(),
+      "E2E Corner Store",
+      "Ordered 4 cartons & a banner",
+    ]);
+
+    // Editing shows the stored photographs; a save without new ones keeps them.
+    await list.rowAction(row, "Edit");
+    await frame.waitFor("activity_tracker");
+    await expect(page.inputValue("#shop_name")).resolves.toBe("E2E Corner Store");
+    await page.waitForFunction(() =>
+      (document.getElementById("order_image") as HTMLImageElement | null)?.src.includes("/android/uploads/"),
+    );
+    const shopUrl = (await form.photo("shop_image").getAttribute("src")) ?? "";
+    expect(shopUrl).toMatch(new RegExp(`/android/uploads/${shop}$`));
+    const served = await fetch(shopUrl);
+    expect([served.status, served.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
+    await page.fill("#description", "Ordered 6 cartons");
+    await frame.click("Save");
+    await frame.expectMessage("Data Submitted Successfully !!");
+    await frame.waitFor("activity_tracker_list");
+    await expect(list.row("E2E Corner Store").locator("td").nth(2).textContent()).resolves.toBe(
+      "Ordered 6 cartons",
+    );
+    expect([saves[1]?.searchParams.get("shop_image"), saves[1]?.searchParams.get("order_image")]).toEqual([
+      shop,
+      order,
+    ]);
+    await page.screenshot({ path: "test-results/activity-list.png" });
+
+    await list.rowAction(list.row("E2E Corner Store"), "Delete", "touch");
+    await frame.expectMessage("Do You Really Want To Delete This Record ?");
+    await frame.expectMessage("Record Deleted Successfully");
+    await expect(list.row("E2E Corner Store").count()).resolves.toBe(0);
+  });
+
+  it("a save pressed while the shop photograph is still uploading is refused until it has answered", async () => {
+    const page = await product.newPage();
+    const frame = new SignInPage(page);
+    await frame.enter("staff");
+    await frame.viaMenu("Daily Activity");
+    await frame.waitFor("activity_tracker_list");
+    await frame.click("Add");
+    await frame.waitFor("activity_tracker");
+    await page.fill("#shop_name", "E2E Slow Upload");
+
+    let letThrough: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      letThrough = resolve;
+    });
+    await page.route("**/imageUpload.php*", async (route) => {
+      await gate;
+      await route.continue();
+    });
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator("#shop_image").click();
+    await (await chooser).setFiles(await makeJpeg(page, pictures, "slow.jpg"));
+    await page.waitForFunction(() =>
+      (document.getElementById("shop_image") as HTMLImageElement | null)?.src.startsWith("blob:"),
+    );
+    await frame.click("Save");
+    await frame.expectMessage("Please capture Shop Image!!!");
+
+    letThrough();
+    await page.waitForFunction(
+      () => (document.getElementById("img_shop_image") as HTMLInputElement | null)?.value !== "",
+    );
+    await frame.click("Save");
+    await frame.expectMessage("Data Submitted Successfully !!");
+    await frame.waitFor("activity_tracker_list");
+    await expect(new PaymentListPage(page, "activity_data").row("E2E Slow Upload").count()).resolves.toBe(1);
+  });
+});

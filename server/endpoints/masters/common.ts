@@ -1,0 +1,81 @@
+import type { Context } from "hono";
+import { HTTPException } from "hono/http-exception";
+import { type Actor, actorOf, forbidden, projectOf } from "../../access";
+import type { Db } from "../../db/database";
+import { badRequest, idOf, type ParamReader } from "../../params";
+
+// What every master endpoint shares: who may keep master data, the refusals, and the
+// repeated list parameters. The rules are told in server/README.md ("Master data").
+
+export const notFound = (message: string): never => {
+  throw new HTTPException(404, { message });
+};
+
+/** The ledger still refers to the record, or the value is taken. */
+export const conflict = (message: string): never => {
+  throw new HTTPException(409, { message });
+};
+
+/** "R" and "SU" keep the master data of their company. */
+export function mayKeepMasters(actor: Actor): boolean {
+  return actor.role === "R" || actor.role === "SU";
+}
+
+function keeper(actor: Actor): Actor {
+  if (!mayKeepMasters(actor)) forbidden("only R and SU users keep master data");
+  return actor;
+}
+
+/** The acting user of a save or a record load, named by user_id and companyCode (and project_id when sent). */
+export async function masterActor(
+  db: Db,
+  p: ParamReader,
+  options: { project?: boolean } = {},
+): Promise<Actor> {
+  const userId = p.sealed("user_id");
+  const projectId = options.project ? p.sealed("project_id") : null;
+  const actor = await actorOf(db, userId, p.sealed("companyCode"));
+  if (projectId !== null) await projectOf(db, actor, projectId);
+  return keeper(actor);
+}
+
+/** The acting user of a request that names its user and project but no company: the user's own company counts. */
+export async function masterActorByUser(db: Db, p: ParamReader): Promise<Actor> {
+  const userId = idOf(p.sealed("user_id"), "user_id");
+  const projectId = p.sealed("project_id");
+  const row = await db
+    .selectFrom("users")
+    .select(["comp_code"])
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  if (!row) forbidden("unknown user");
+  const actor = await actorOf(db, String(userId), String(row.comp_code));
+  await projectOf(db, actor, projectId);
+  return keeper(actor);
+}
+
+/** The company a search or delete names (sealed or plain): it must exist. */
+export async function companyOf(db: Db, text: string): Promise<number> {
+  const compCode = idOf(text, "companyCode");
+  const row = await db
+    .selectFrom("companies")
+    .select("comp_code")
+    .where("comp_code", "=", compCode)
+    .executeTakeFirst();
+  if (!row) notFound("no such company");
+  return compCode;
+}
+
+/** A repeated list parameter ("selectedUser[]"), each entry a record identifier; absent is none. */
+export function idListOf(c: Context, name: string): number[] {
+  const values = c.req.queries(`${name}[]`) ?? [];
+  const ids = values.map((v) => idOf(v, name));
+  return [...new Set(ids)];
+}
+
+/** A required text: the empty text is refused. */
+export function requiredText(p: ParamReader, name: string): string {
+  const value = p.plain(name);
+  if (value === "") badRequest(`${name} is required`);
+  return value;
+}

@@ -1,0 +1,140 @@
+import type { Hono } from "hono";
+import type { Db } from "../../db/database";
+import { asText, containsAny, noCase, userName } from "../../db/sql";
+import type { Deps } from "../../deps";
+import { badRequest, idOf, optionalIdOf, readParams } from "../../params";
+import { companyOf, conflict, idListOf, masterActor, notFound, requiredText } from "./common";
+
+/** Every id must name a row of the company in that table; duplicates were dropped already. */
+export async function checkAllOfCompany(
+  db: Db,
+  table: "users" | "projects",
+  ids: number[],
+  compCode: number,
+  name: string,
+): Promise<void> {
+  if (ids.length === 0) return;
+  const key = table === "users" ? "user_id" : "project_id";
+  const found = await db
+    .selectFrom(table)
+    .select(key)
+    .where(key, "in", ids)
+    .where("comp_code", "=", compCode)
+    .execute();
+  if (found.length !== ids.length) badRequest(`unknown ${name}`);
+}
+
+export function projectEndpoints(api: Hono, { db, secrets }: Deps): void {
+  api.get("/selectUsersForAsso.php", async (c) => {
+    const actor = await masterActor(db, readParams(c, secrets), { project: true });
+    const rows = await db
+      .selectFrom("users as u")
+      .select([asText("u.user_id").as("user_id"), userName("u").as("user_name")])
+      .where("u.comp_code", "=", actor.compCode)
+      .orderBy(noCase(userName("u")))
+      .orderBy("u.user_id")
+      .execute();
+    return c.json(rows);
+  });
+
+  api.get("/projectDataProxy.php", async (c) => {
+    const p = readParams(c, secrets);
+    const search = p.plain("search").trim();
+    const compCode = await companyOf(db, p.sealed("companyCode"));
+    let query = db
+      .selectFrom("projects")
+      .select([asText("project_id").as("project_id"), "project_name"])
+      .where("comp_code", "=", compCode);
+    if (search !== "") query = query.where(containsAny(["project_name", "location_name"], search));
+    return c.json(await query.orderBy(noCase("project_name")).orderBy("project_id").execute());
+  });
+
+  api.get("/editProjectDataProxy.php", async (c) => {
+    const p = readParams(c, secrets);
+    const actor = await masterActor(db, p, { project: true });
+    const id = idOf(p.sealed("editIdProject"), "editIdProject");
+    const project =
+      (await db
+        .selectFrom("projects")
+        .select(["project_name", "location_name"])
+        .where("project_id", "=", id)
+        .where("comp_code", "=", actor.compCode)
+        .executeTakeFirst()) ?? notFound("no such project");
+    const users = await db
+      .selectFrom("project_users")
+      .select("user_id")
+      .where("project_id", "=", id)
+      .orderBy("user_id")
+      .execute();
+    return c.json({ ...project, assoUserId: users.map((u) => u.user_id).join(",") });
+  });
+
+  api.get("/insertProject.php", async (c) => {
+    const p = readParams(c, secrets);
+    const values = {
+      project_name: requiredText(p, "project_name"),
+      location_name: p.plain("project_location"),
+    };
+    const userIds = idListOf(c, "selectedUser");
+    const actor = await masterActor(db, p);
+    const editId = optionalIdOf(p.sealed("editIdProject"), "editIdProject");
+    await checkAllOfCompany(db, "users", userIds, actor.compCode, "selectedUser");
+    const id = await db.transaction().execute(async (trx) => {
+      let projectId: number;
+      if (editId === null) {
+        const row = await trx
+          .insertInto("projects")
+          .values({ ...values, comp_code: actor.compCode })
+          .returning("project_id")
+          .executeTakeFirstOrThrow();
+        projectId = row.project_id;
+      } else {
+        const changed = await trx
+          .updateTable("projects")
+          .set(values)
+          .where("project_id", "=", editId)
+          .where("comp_code", "=", actor.compCode)
+          .returning("project_id")
+          .execute();
+        if (changed.length === 0) notFound("no such project");
+        projectId = editId;
+        await trx.deleteFrom("project_users").where("project_id", "=", projectId).execute();
+      }
+      if (userIds.length > 0)
+        await trx
+          .insertInto("project_users")
+          .values(userIds.map((user_id) => ({ project_id: projectId, user_id })))
+          .execute();
+      return projectId;
+    });
+    return c.text(String(id));
+  });
+
+  // Both values travel plain and name no user (server/README.md, limits of the protocol).
+  api.get("/deleteProject.php", async (c) => {
+    const p = readParams(c, secrets);
+    const id = idOf(p.plain("deleteIdProj"), "deleteIdProj");
+    const compCode = await companyOf(db, p.plain("companyCode"));
+    const deleted = await db.transaction().execute(async (trx) => {
+      const entry = await trx
+        .selectFrom("entries")
+        .select("exp_id")
+        .where("project_id", "=", id)
+        .executeTakeFirst();
+      const visit = await trx
+        .selectFrom("daily_visits")
+        .select("act_id")
+        .where("project_id", "=", id)
+        .executeTakeFirst();
+      if (entry || visit) conflict("the ledger has entries in this project");
+      return trx
+        .deleteFrom("projects")
+        .where("project_id", "=", id)
+        .where("comp_code", "=", compCode)
+        .returning("project_id")
+        .execute();
+    });
+    if (deleted.length === 0) notFound("no such project");
+    return c.json({ deleted: 1 });
+  });
+}

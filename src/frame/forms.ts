@@ -1,0 +1,162 @@
+// The machinery the simple entry forms share: fields drawn from a table, a choice filled by a lookup
+// that a loaded record can choose from whichever arrives last, the required checks painted on save,
+// the record load in edit mode, and the save that tells, empties the edit key and returns to the list.
+import { html } from "lit-html";
+import type { ScreenContext } from "./app";
+import { todayText } from "./dates";
+import { choiceField, chosenExtra, dateField, selectValue, textArea, textField } from "./fields";
+import { type LoaderName, loadOptions, type Option } from "./lookups";
+import { field, type Param } from "./request";
+import type { ScreenId } from "./screenIds";
+import type { EditKey } from "./session";
+import { extractNumber, paint } from "./validate";
+
+export const SUBMITTED = "Data Submitted Successfully !!";
+
+/**
+ * A choice whose options come from a loader. A value chosen before the options are in is kept and
+ * applied once they are, so a record and its option list may arrive in either order.
+ */
+export function lookupChoice(ctx: ScreenContext, id: string, loader: LoaderName, prompt: Option) {
+  let options: Option[] = [prompt];
+  let isLoaded = false;
+  let pending: string | null = null;
+
+  const applyPending = () => {
+    if (pending === null || !isLoaded) return;
+    selectValue(ctx.el<HTMLSelectElement>(id), pending);
+    pending = null;
+  };
+
+  return {
+    options: (): readonly Option[] => options,
+    /** Sends the loader; its options go after the prompt. */
+    async load(): Promise<void> {
+      options = [prompt, ...(await loadOptions(ctx, loader))];
+      isLoaded = true;
+      ctx.refresh();
+      applyPending();
+    },
+    choose(value: string): void {
+      pending = value;
+      applyPending();
+    },
+  };
+}
+
+type Common = { id: string; label: string; isRequired?: boolean };
+
+export type EntryField =
+  /** Starts with today's date. */
+  | (Common & { kind: "date" })
+  /** Amount filtered as typed: 2 decimal places, no minus sign. */
+  | (Common & { kind: "amount"; placeholder: string })
+  | (Common & { kind: "remark"; placeholder: string })
+  /** A fixed choice; required means its first option (the prompt) fails. */
+  | (Common & { kind: "choice"; options: readonly Option[] })
+  | (Common & { kind: "lookup"; loader: LoaderName; prompt: Option });
+
+/** What a save reads: a field's value, and the chosen option's extra attribute for a choice. */
+export type EntryValues = { value(id: string): string; extra(id: string): string | undefined };
+
+export type EntryFormConfig = {
+  editKey: EditKey;
+  fields: readonly EntryField[];
+  /** The record load in edit mode: its request and which reply field goes into which form field. */
+  load: { endpoint: string; params: (editId: string) => Param[]; fill: Readonly<Record<string, string>> };
+  save: { endpoint: string; params: (values: EntryValues) => Param[] };
+  /** Where a successful save returns. */
+  list: ScreenId;
+  /** The footer's "Report". */
+  report: ScreenId;
+};
+
+export function makeEntryForm(ctx: ScreenContext, config: EntryFormConfig) {
+  const today = todayText(ctx.today());
+  const lookups = new Map(
+    config.fields.flatMap((f) =>
+      f.kind === "lookup" ? [[f.id, lookupChoice(ctx, f.id, f.loader, f.prompt)] as const] : [],
+    ),
+  );
+
+  const values: EntryValues = {
+    value: (id) => ctx.el<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id).value,
+    extra: (id) => chosenExtra(ctx.el<HTMLSelectElement>(id)),
+  };
+  const filterAmount = (e: Event) => extractNumber(e.target as HTMLInputElement, 2, false);
+
+  function fieldTemplate(f: EntryField): unknown {
+    switch (f.kind) {
+      case "date":
+        return dateField(f.id, { ...f, value: today });
+      case "amount":
+        return textField(f.id, { ...f, inputmode: "decimal", onInput: filterAmount });
+      case "remark":
+        return textArea(f.id, f);
+      case "choice":
+        return choiceField(f.id, f);
+      case "lookup":
+        return choiceField(f.id, { ...f, options: lookups.get(f.id)?.options() ?? [f.prompt] });
+    }
+  }
+
+  /** A required text must not be empty; a required choice must not hold its prompt. */
+  function passes(f: EntryField): boolean {
+    const value = values.value(f.id);
+    if (f.kind === "choice") return value !== (f.options[0]?.value ?? "");
+    if (f.kind === "lookup") return value !== f.prompt.value;
+    return value !== "";
+  }
+
+  async function loadRecord(editId: string): Promise<void> {
+    const reply = await ctx.send({
+      endpoint: config.load.endpoint,
+      params: config.load.params(editId),
+      reply: "json",
+    });
+    if (!reply.ok) return;
+    for (const [id, name] of Object.entries(config.load.fill)) {
+      const value = field(reply.value, name);
+      const lookup = lookups.get(id);
+      const el = ctx.el<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
+      if (lookup) lookup.choose(value);
+      else if (el instanceof HTMLSelectElement) selectValue(el, value);
+      else el.value = value;
+    }
+  }
+
+  /** Paints every required field on each press; sends only when all pass. */
+  function checkValidation(): void {
+    const results = config.fields
+      .filter((f) => f.isRequired)
+      .map((f) => paint(ctx.el<HTMLInputElement>(f.id), passes(f)));
+    if (!results.includes(false)) void submit();
+  }
+
+  async function submit(): Promise<void> {
+    const reply = await ctx.send({
+      endpoint: config.save.endpoint,
+      params: config.save.params(values),
+      reply: "text",
+    });
+    if (!reply.ok) return;
+    await ctx.alert(SUBMITTED);
+    ctx.session.set(config.editKey, "");
+    ctx.gotoPage(config.list);
+  }
+
+  return {
+    checkValidation,
+    body: () => html`<form class="form entry-form" @submit=${(e: Event) => e.preventDefault()}>
+      ${config.fields.map(fieldTemplate)}
+    </form>`,
+    footer: () => html`<button type="button" class="primary" @click=${checkValidation}>Save</button>
+      <button type="button" @click=${() => ctx.gotoPage(config.report)}>Report</button>`,
+    /** Sends the lookups and, in edit mode, the record, all at once. */
+    start(): void {
+      for (const lookup of lookups.values()) void lookup.load();
+      const editId = ctx.session.text(config.editKey);
+      if (editId !== "") void loadRecord(editId);
+    },
+  };
+}

@@ -1,0 +1,270 @@
+// The master screen pattern: a form that creates or edits one record and a list that finds,
+// edits and deletes records. Each master screen is a configuration of these two.
+import { html } from "lit-html";
+import type { ScreenContext, ScreenModule } from "./app";
+import { choiceField, selectValue, textArea, textField } from "./fields";
+import { type ListConfig, makeList } from "./lists";
+import { type LoaderName, loadOptions, type Option } from "./lookups";
+import { field, type Param, plain, rows } from "./request";
+import type { ScreenId } from "./screenIds";
+import type { EditKey } from "./session";
+import { makeTicks, type Ticks } from "./ticks";
+import { customValidation, paint } from "./validate";
+
+type Labelled = { id: string; label: string; isRequired?: boolean };
+
+export type MasterField =
+  | (Labelled & { kind: "text" | "area" | "password"; placeholder: string })
+  | (Labelled & { kind: "choice"; prompt: Option; options?: readonly Option[]; loader?: LoaderName })
+  | (Labelled & {
+      kind: "ticks";
+      placeholder: string;
+      /** Sent as repeated `param[]` entries. */
+      param: string;
+      source: { endpoint: string; params: (ctx: ScreenContext) => Param[]; value: string; label: string };
+    });
+
+/**
+ * Save-time tests, run in order, each painting its field: `required` fails the empty text, `email`
+ * and `phone` apply the pattern check (`ifAny` only to a non-empty value), `not` fails one value.
+ */
+export type MasterCheck =
+  | { id: string; rule: "required" | "email" | "emailIfAny" | "phoneIfAny" }
+  | { id: string; rule: "not"; value: string };
+
+/** What a save reads from the form. */
+export type FormValues = {
+  value(id: string): string;
+  /** The ticked entries of a tick list as its repeated parameters. */
+  ticked(id: string): Param[];
+};
+
+export type MasterFormConfig = {
+  id: ScreenId;
+  title: string;
+  editKey: EditKey;
+  list: ScreenId;
+  success: string;
+  fields: readonly MasterField[];
+  checks: readonly MasterCheck[];
+  load: {
+    endpoint: string;
+    params: (ctx: ScreenContext) => Param[];
+    /** Form field id -> the reply field that fills it. */
+    fill: Readonly<Record<string, string>>;
+  };
+  save: {
+    endpoint: string;
+    params: (form: FormValues, ctx: ScreenContext) => Param[];
+    /** A failed save's message tells the request's state as well. */
+    isDiagnosed?: boolean;
+  };
+};
+
+type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** Runs every check, painting each field, and tells whether all passed. */
+export function runChecks(checks: readonly MasterCheck[], el: (id: string) => FieldElement): boolean {
+  let isValid = true;
+  for (const check of checks) {
+    const target = el(check.id);
+    let passed = true;
+    if (check.rule === "required") passed = paint(target, target.value !== "");
+    else if (check.rule === "not") passed = paint(target, target.value !== check.value);
+    else if (check.rule === "email") passed = customValidation(target, "Email");
+    else if (target.value !== "")
+      passed = customValidation(target, check.rule === "emailIfAny" ? "Email" : "Phone");
+    isValid = isValid && passed;
+  }
+  return isValid;
+}
+
+export function masterForm(config: MasterFormConfig): ScreenModule {
+  return {
+    id: config.id,
+    title: config.title,
+    chrome: "menus",
+    start(ctx) {
+      const isEditMode = ctx.session.isEditing(config.editKey);
+      const options = new Map<string, readonly Option[]>();
+      const ticks = new Map<string, Ticks>();
+      const el = (id: string) => ctx.el<FieldElement>(id);
+
+      for (const f of config.fields) {
+        if (f.kind === "choice") options.set(f.id, [f.prompt, ...(f.options ?? [])]);
+        if (f.kind === "ticks") {
+          const t = makeTicks({
+            id: f.id,
+            placeholder: f.placeholder,
+            param: f.param,
+            onChange: ctx.refresh,
+          });
+          ticks.set(f.id, t);
+        }
+      }
+
+      const fieldTemplate = (f: MasterField) => {
+        const common = { label: f.label, isRequired: f.isRequired ?? false };
+        if (f.kind === "text") return textField(f.id, { ...common, placeholder: f.placeholder });
+        if (f.kind === "area") return textArea(f.id, { ...common, placeholder: f.placeholder });
+        if (f.kind === "password")
+          return html`<label class="field"><span class=${f.isRequired ? "label required" : "label"}>${f.label}</span>
+            <input id=${f.id} type="password" placeholder=${f.placeholder} autocomplete="new-password" /></label>`;
+        if (f.kind === "choice") return choiceField(f.id, { ...common, options: options.get(f.id) ?? [] });
+        return ticks.get(f.id)?.template(f.label);
+      };
+
+      const values: FormValues = {
+        value: (id) => el(id).value,
+        ticked: (id) => ticks.get(id)?.params() ?? [],
+      };
+
+      async function checkValidation() {
+        if (runChecks(config.checks, el)) await submit();
+      }
+
+      async function submit() {
+        const reply = await ctx.send({
+          endpoint: config.save.endpoint,
+          params: config.save.params(values, ctx),
+          reply: "text",
+          isDiagnosed: config.save.isDiagnosed ?? false,
+        });
+        if (!reply.ok) return; // the form keeps its contents and its mode, so Save can be pressed again
+        await ctx.alert(config.success);
+        ctx.session.set(config.editKey, "");
+        ctx.gotoPage(config.list);
+      }
+
+      ctx.show({
+        body: () => html`<form class="form entry-form master-form" @submit=${(e: Event) => e.preventDefault()}>
+          ${config.fields.map(fieldTemplate)}
+        </form>`,
+        footer: () => html`<button type="button" class="primary" @click=${checkValidation}>Save</button>
+          <button type="button" @click=${() => ctx.gotoPage(config.list)}>View</button>`,
+      });
+      for (const t of ticks.values()) t.closeOnOutsideTap(ctx.el("screen").ownerDocument, ctx.signal);
+
+      // Choice lists load at once; a record's choices and ticks wait until every list is built.
+      const choicesReady = Promise.all(
+        config.fields.map(async (f) => {
+          if (f.kind !== "choice" || !f.loader) return;
+          const loaded = await loadOptions(ctx, f.loader);
+          options.set(f.id, [f.prompt, ...(f.options ?? []), ...loaded]);
+          ctx.refresh();
+        }),
+      );
+      const ticksReady = (async () => {
+        for (const f of config.fields) {
+          if (f.kind !== "ticks") continue;
+          const reply = await ctx.send({
+            endpoint: f.source.endpoint,
+            params: f.source.params(ctx),
+            reply: "json",
+            isSync: true,
+          });
+          if (reply.ok)
+            ticks.get(f.id)?.setItems(
+              rows(reply.value).map((row) => ({
+                value: field(row, f.source.value),
+                label: field(row, f.source.label),
+              })),
+            );
+        }
+      })();
+
+      if (!isEditMode) return;
+      void (async () => {
+        await ticksReady; // the record is loaded once its tick lists are built
+        const reply = await ctx.send({
+          endpoint: config.load.endpoint,
+          params: config.load.params(ctx),
+          reply: "json",
+        });
+        if (!reply.ok) return;
+        const record = reply.value;
+        const later: [MasterField, string][] = [];
+        for (const [id, from] of Object.entries(config.load.fill)) {
+          const f = config.fields.find((candidate) => candidate.id === id);
+          if (!f) continue;
+          if (f.kind === "choice" || f.kind === "ticks") later.push([f, field(record, from)]);
+          else el(id).value = field(record, from);
+        }
+        await choicesReady;
+        for (const [f, value] of later) {
+          if (f.kind === "ticks") ticks.get(f.id)?.restore(value);
+          else selectValue(ctx.el<HTMLSelectElement>(f.id), value);
+        }
+      })();
+    },
+  };
+}
+
+export type MasterListConfig = {
+  id: ScreenId;
+  title: string;
+  tableId: string;
+  /** Header text -> the reply field its cells show. */
+  columns: readonly (readonly [header: string, from: string])[];
+  rowId: string;
+  search: {
+    endpoint: string;
+    isSync: boolean;
+    params: (ctx: ScreenContext) => Param[];
+    isQuietAfterFirst?: boolean;
+  };
+  failureRow: ListConfig["failureRow"];
+  add: string;
+  form: ScreenId;
+  editKey: EditKey;
+  delete?: {
+    question: string;
+    endpoint: string;
+    idName: string;
+    params: (ctx: ScreenContext) => Param[];
+  };
+};
+
+export function masterList(config: MasterListConfig): ScreenModule {
+  return {
+    id: config.id,
+    title: config.title,
+    chrome: "menus",
+    start(ctx) {
+      const remove = config.delete;
+      const list = makeList(ctx, {
+        tableId: config.tableId,
+        columns: config.columns.map(([header, from]) => ({ header, cell: (row) => field(row, from) })),
+        rowId: (row) => field(row, config.rowId),
+        search: {
+          endpoint: config.search.endpoint,
+          isSync: config.search.isSync,
+          isQuietAfterFirst: config.search.isQuietAfterFirst ?? false,
+          params: (inputs) => [plain("search", inputs.search), ...config.search.params(ctx)],
+        },
+        failureRow: config.failureRow,
+        add: { text: config.add, form: config.form, editKey: config.editKey },
+        rowActions: {
+          form: config.form,
+          editKey: config.editKey,
+          buttons: remove ? ["Edit", "Delete", "Cancel"] : ["Edit", "Cancel"],
+          ...(remove && {
+            delete: {
+              question: remove.question,
+              endpoint: remove.endpoint,
+              idName: remove.idName,
+              params: () => remove.params(ctx),
+              success: "Record Deleted Successfully",
+            },
+          }),
+        },
+      });
+      ctx.show({
+        body: () => list.body(),
+        footer: () =>
+          html`${list.footer()}<button type="button" @click=${() => ctx.gotoPage("dashboard")}>Dashboard</button>`,
+      });
+      void list.search();
+    },
+  };
+}

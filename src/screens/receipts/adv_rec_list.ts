@@ -1,0 +1,51 @@
+import { html } from "lit-html";
+import type { ScreenModule } from "../../frame/app";
+import { datedSearchParams, makeList } from "../../frame/lists";
+import { field } from "../../frame/request";
+import { MODES } from "./modes";
+
+export const adv_rec_list: ScreenModule = {
+  id: "adv_rec_list",
+  title: "Advance List",
+  chrome: "menus",
+  start(ctx) {
+    const list = makeList(ctx, {
+      tableId: "advRec_data",
+      columns: [
+        { header: "User", cell: (row) => field(row, "user_name") },
+        { header: "Type", cell: (row) => field(row, "adv_rec_type") },
+        { header: "Date", cell: (row) => field(row, "exp_date") },
+        { header: "Amount", cell: (row) => field(row, "amount") },
+        { header: "Remark", cell: (row) => field(row, "remark") },
+      ],
+      rowId: (row) => field(row, "exp_id"),
+      search: {
+        endpoint: "advRecDataProxy.php",
+        isSync: false,
+        // The popup's mode is shown but no request carries it.
+        params: (inputs) => datedSearchParams(ctx, inputs, "astart_date", "aend_date"),
+      },
+      failureRow: "none",
+      period: {
+        startId: "astart_date",
+        endId: "aend_date",
+        buttons: ["Selected", "All"],
+        choices: () => html`<label class="field"><span class="label">Mode</span>
+          <select id="payment_mode" data-unsent>${MODES.map((m) => html`<option .value=${m.value}>${m.label}</option>`)}</select></label>`,
+      },
+      add: { text: "Add Advance", form: "adv_rec", editKey: "editIdAR" },
+      rowActions: {
+        form: "adv_rec",
+        editKey: "editIdAR",
+        buttons: ["Edit", "Delete", "Cancel"],
+        delete: {
+          question: "Do You Really Want To Delete This Advance ?",
+          endpoint: "deleteExpense.php",
+          success: "Record Deleted Successfully",
+        },
+      },
+    });
+    ctx.show({ body: () => list.body(), footer: list.footer });
+    void list.search();
+  },
+};
