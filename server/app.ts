@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { Db } from "./db/database";
-import { type Offload, QueryTimeout } from "./db/offload";
+import { inPlace, type Offload, QueryTimeout } from "./db/offload";
 import type { Deps } from "./deps";
 import { activityEndpoints } from "./endpoints/activity";
 import { advanceEndpoints } from "./endpoints/advances";
@@ -75,7 +75,7 @@ export function buildApp(options: AppOptions): Hono {
   const sink = options.log ?? ((line: string) => console.log(line));
   const deps: Deps = {
     db: options.db,
-    offload: options.offload ?? (async (query) => (await query.execute(options.db)).rows),
+    offload: options.offload ?? inPlace(options.db),
     secrets: options.secrets,
     // A decoded path or message may hold line breaks or terminal escapes: one line, shown as text.
     log: (line) => sink(escapeControls(line)),

@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
-import { type RawBuilder, sql } from "kysely";
+import { type CompiledQuery, type RawBuilder, sql } from "kysely";
 import type { Db, Dialect } from "./database";
 
 /**
@@ -9,7 +9,14 @@ import type { Db, Dialect } from "./database";
  * connection of its own, on PostgreSQL under a statement timeout. A query that runs out of
  * time rejects with `QueryTimeout`.
  */
-export type Offload = <Row>(query: RawBuilder<Row>) => Promise<Row[]>;
+export type Offload = <Row>(query: OffloadQuery<Row>) => Promise<Row[]>;
+
+/** A `sql` template or a query built with Kysely's builder (a select, never a write). */
+export type OffloadQuery<Row> = RawBuilder<Row> | { compile(): CompiledQuery<Row> };
+
+function compiledOf<Row>(query: OffloadQuery<Row>, db: Db): CompiledQuery<Row> {
+  return "isRawBuilder" in query ? query.compile(db) : query.compile();
+}
 
 export class QueryTimeout extends Error {}
 
@@ -123,6 +130,11 @@ class SqliteReaders {
   }
 }
 
+/** Runs the query on the ledger's own connection, for a ledger no second connection can open. */
+export function inPlace(db: Db): Offload {
+  return async (query) => (await db.executeQuery(compiledOf(query, db))).rows;
+}
+
 export function makeOffload(
   db: Db,
   dialect: Dialect,
@@ -135,7 +147,7 @@ export function makeOffload(
         .transaction()
         .execute(async (trx) => {
           await sql`SELECT set_config('statement_timeout', ${String(timeoutMs)}, true)`.execute(trx);
-          return (await query.execute(trx)).rows;
+          return (await trx.executeQuery(compiledOf(query, trx))).rows;
         })
         .catch((err: unknown) => {
           // 57014: query_canceled, which is what statement_timeout raises.
@@ -148,11 +160,11 @@ export function makeOffload(
   const file = options.sqliteFile;
   if (file === undefined || file === ":memory:") {
     // An in-memory ledger (tests) cannot be opened by a second connection.
-    return { offload: async (query) => (await query.execute(db)).rows, close: async () => {} };
+    return { offload: inPlace(db), close: async () => {} };
   }
   const readers = new SqliteReaders(file, timeoutMs);
   const offload: Offload = async (query) => {
-    const compiled = query.compile(db);
+    const compiled = compiledOf(query, db);
     return (await readers.run(compiled.sql, compiled.parameters)) as never[];
   };
   return { offload, close: () => readers.close() };

@@ -20,9 +20,14 @@ export function amountText(column: string): RawBuilder<string> {
  * (hundred-millions of paise, and the rest) stay small on both databases. Rows where the
  * expression is null add nothing; no rows give 0.
  */
-export function sumPaise(expression: RawBuilder<unknown> | string): RawBuilder<string> {
+export function sumPaise(
+  expression: RawBuilder<unknown> | string,
+  partition?: RawBuilder<unknown>,
+): RawBuilder<string> {
   const e = typeof expression === "string" ? ref(expression) : expression;
-  const part = (op: RawBuilder<unknown>) => sql`CAST(coalesce(sum(${op}), 0) AS TEXT)`;
+  // With a partition, a running total per group (a window sum) of the same exact form.
+  const over = partition === undefined ? sql`` : sql` OVER (PARTITION BY ${partition})`;
+  const part = (op: RawBuilder<unknown>) => sql`CAST(coalesce(sum(${op})${over}, 0) AS TEXT)`;
   return sql<string>`(${part(sql`(${e}) / 100000000`)} || ':' || ${part(sql`(${e}) % 100000000`)})`;
 }
 
