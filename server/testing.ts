@@ -6,6 +6,7 @@ import type { Hono } from "hono";
 import pg from "pg";
 import { buildApp } from "./app";
 import { type Db, type Dialect, openStore, type Store } from "./db/database";
+import type { Offload } from "./db/offload";
 import { addCompany, addPartner, addProject, addUser, associate } from "./db/rows";
 import type { UploadLimits } from "./endpoints/uploads";
 import { hashPasswordSync } from "./passwords";
@@ -89,6 +90,7 @@ export async function testServer(
     allowedHosts?: string[];
     allowedOrigins?: string[];
     uploadLimits?: UploadLimits;
+    offload?: Offload;
   } = {},
 ): Promise<TestServer> {
   const store = await testStore(dialect);
@@ -96,7 +98,7 @@ export async function testServer(
   const now = options.now ?? new Date(2025, 4, 20, 10, 0, 0);
   const app = buildApp({
     db: store.db,
-    offload: store.offload,
+    offload: options.offload ?? store.offload,
     secrets: TEST_SECRETS,
     clientDir: options.clientDir,
     log: (line) => logs.push(line),

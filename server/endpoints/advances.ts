@@ -36,7 +36,7 @@ const FROM_ADVANCES = sql`entries e
   JOIN users giver ON giver.user_id = e.user_id
   JOIN users borrower ON borrower.user_id = e.borrower_id`;
 
-export function advanceEndpoints(api: Hono, { db, secrets, now }: Deps): void {
+export function advanceEndpoints(api: Hono, { db, offload, secrets, now }: Deps): void {
   /** The advance with that id in the actor's project, if the actor may see it; else 404. */
   const visibleAdvance = async (actor: Actor, projectId: number, expId: number) => {
     const { rows } = await sql<{ user_id: number }>`
@@ -67,13 +67,13 @@ export function advanceEndpoints(api: Hono, { db, secrets, now }: Deps): void {
     // The role is read from the user's record, not from this copy.
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    const { rows } = await sql<Row>`
+    const rows = await offload(sql<Row>`
       SELECT CAST(e.exp_id AS TEXT) AS exp_id, ${userName("borrower")} AS user_name,
              ${TYPE_WORD} AS adv_rec_type, e.exp_date, ${amountText("e.amount_paise")} AS amount, e.remark
         FROM ${FROM_ADVANCES}
        WHERE e.exp_type = 'A' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
          AND ${visibleAdvances(actor)} AND ${period} AND ${matches}
-       ORDER BY e.exp_date DESC, e.exp_id DESC`.execute(db);
+       ORDER BY e.exp_date DESC, e.exp_id DESC`);
     return c.json(rows);
   });
 

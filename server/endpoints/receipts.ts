@@ -9,7 +9,7 @@ import { entryDateOf, modeOf, notFound, periodOf, searchOf } from "./ledger";
 
 type Row = Record<string, string | null>;
 
-export function receiptEndpoints(api: Hono, { db, secrets, now }: Deps): void {
+export function receiptEndpoints(api: Hono, { db, offload, secrets, now }: Deps): void {
   /** The receipt with that id in the actor's project, if the actor may see it; else 404. */
   const visibleReceipt = async (actor: Actor, projectId: number, expId: number) => {
     const { rows } = await sql`
@@ -26,7 +26,7 @@ export function receiptEndpoints(api: Hono, { db, secrets, now }: Deps): void {
     // The role is read from the user's record, not from this copy.
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    const { rows } = await sql<Row>`
+    const rows = await offload(sql<Row>`
       SELECT CAST(e.exp_id AS TEXT) AS exp_id, e.exp_date, ${amountText("e.amount_paise")} AS amount,
              pa.partner_name, ${userName("rec")} AS recby, e.remark
         FROM entries e
@@ -34,7 +34,7 @@ export function receiptEndpoints(api: Hono, { db, secrets, now }: Deps): void {
         LEFT JOIN partners pa ON pa.partner_id = e.partner_id
        WHERE e.exp_type = 'R' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
          AND ${visibleEntries(actor, "e", "rec")} AND ${period} AND ${matches}
-       ORDER BY e.exp_date DESC, e.exp_id DESC`.execute(db);
+       ORDER BY e.exp_date DESC, e.exp_id DESC`);
     return c.json(rows);
   });
 

@@ -7,7 +7,7 @@ import { companyOf, conflict, masterActor, notFound, requiredText } from "./comm
 // Clients and vendors are the partners of type "C" and "V": one table, so that a ledger
 // entry's partner is one row. A partner kept here serves every project of the company.
 
-export function partnerEndpoints(api: Hono, { db, secrets }: Deps): void {
+export function partnerEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   const searchRows = async (type: "C" | "V", compCode: number, search: string) => {
     let query = db
       .selectFrom("partners as pa")
@@ -25,7 +25,7 @@ export function partnerEndpoints(api: Hono, { db, secrets }: Deps): void {
       .where("pa.partner_type", "=", type);
     if (search !== "")
       query = query.where(containsAny(["pa.partner_name", "pa.phone", "pa.email", "pa.flat"], search));
-    return query.orderBy(noCase("pa.partner_name")).orderBy("pa.partner_id").execute();
+    return offload(query.orderBy(noCase("pa.partner_name")).orderBy("pa.partner_id"));
   };
 
   const recordOf = async (type: "C" | "V", compCode: number, id: number) =>

@@ -24,7 +24,7 @@ export async function checkAllOfCompany(
   if (found.length !== ids.length) badRequest(`unknown ${name}`);
 }
 
-export function projectEndpoints(api: Hono, { db, secrets }: Deps): void {
+export function projectEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   api.get("/selectUsersForAsso.php", async (c) => {
     const actor = await masterActor(db, readParams(c, secrets), { project: true });
     const rows = await db
@@ -46,7 +46,7 @@ export function projectEndpoints(api: Hono, { db, secrets }: Deps): void {
       .select([asText("project_id").as("project_id"), "project_name"])
       .where("comp_code", "=", compCode);
     if (search !== "") query = query.where(containsAny(["project_name", "location_name"], search));
-    return c.json(await query.orderBy(noCase("project_name")).orderBy("project_id").execute());
+    return c.json(await offload(query.orderBy(noCase("project_name")).orderBy("project_id")));
   });
 
   api.get("/editProjectDataProxy.php", async (c) => {
