@@ -13,6 +13,9 @@ describe("field length caps", () => {
     ["newPassswordVal", 128],
     ["payment_amount", 13],
     ["payment_invoice_no", 255],
+    ["category_desc", 2000],
+    ["shop_name", 200],
+    ["project_location", 255],
   ])("%s holds at most %i characters", (id, limit) => {
     expect(textLimitOf(id)).toBe(limit);
   });

@@ -9,7 +9,7 @@ export const TEXT_LIMIT_RULES: readonly (readonly [pattern: string, limit: numbe
   ["amount", 13],
   ["remark", 2000],
   ["comment", 2000],
-  ["description", 2000],
+  ["desc", 2000],
   ["address", 500],
   ["name", 200],
 ];
