@@ -8,6 +8,7 @@ import { TEST_IV_HEX, TEST_KEY_HEX, testStore } from "../testing";
 import { openStore } from "./database";
 import { MIGRATIONS, statementsOf } from "./migrations";
 import { seedOnFirstStart } from "./seed";
+import { sql } from "./sql";
 
 describe("migrations", () => {
   it("are recorded once each, and a second open applies nothing", async () => {
@@ -71,6 +72,26 @@ describe("a data folder of an earlier version", () => {
       const first = (await add()).exp_id;
       await store.db.deleteFrom("entries").where("exp_id", "=", first).execute();
       expect((await add()).exp_id).toBeGreaterThan(first);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("has every table with a generated key rebuilt to never give an id twice", async () => {
+    const store = await openStore({ sqliteFile: join(folder, "ledger.sqlite") });
+    try {
+      const { rows } = await sql<{ name: string; sql: string }>`
+        SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%INTEGER PRIMARY KEY%'`.execute(
+        store.db,
+      );
+      // Only the keys written by hand (the one installation row, migration versions) are left as they were.
+      expect(
+        rows
+          .filter((r) => !/AUTOINCREMENT/i.test(r.sql))
+          .map((r) => r.name)
+          .sort(),
+      ).toEqual(["installation", "schema_migrations"]);
+      expect(rows.length).toBeGreaterThan(2);
     } finally {
       await store.close();
     }
