@@ -144,6 +144,13 @@ export function activityEndpoints(api: Hono, { db, offload, secrets, now }: Deps
         })
         .where("act_id", "=", editId)
         .execute();
+      // A replaced photograph belongs to no visit any more.
+      const kept = new Set(Object.values(photos));
+      const replaced = [stored?.shop_image ?? "", stored?.order_image ?? ""].filter(
+        (n) => n !== "" && !kept.has(n),
+      );
+      if (replaced.length > 0)
+        await trx.deleteFrom("photographs").where("file_name", "in", replaced).execute();
       return editId;
     });
     return c.text(String(actId));
