@@ -17,6 +17,8 @@ export type ParamReader = {
   plain(name: string): string;
   /** A sealed parameter, opened; absent, unopenable or longer than its cap ends the request with 400. */
   sealed(name: string): string;
+  /** Every value of a repeated plain parameter ("selectedUser[]"), each within its cap; absent is none. */
+  list(name: string): string[];
 };
 
 /** Ends the request with 400 when the text is longer than the cap of its parameter's name. */
@@ -33,6 +35,7 @@ const sealedLimitOf = (name: string) => Math.ceil(((textLimitOf(name) * 4 + 16) 
 export function readParams(c: Context, secrets: CipherSecrets): ParamReader {
   return {
     plain: (name) => withinLimit(c.req.query(name) ?? "", name),
+    list: (name) => (c.req.queries(name) ?? []).map((value) => withinLimit(value, name)),
     sealed: (name) => {
       const raw = c.req.query(name);
       if (raw === undefined) badRequest(`missing sealed parameter ${name}`);

@@ -75,7 +75,7 @@ export function projectEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
       project_name: requiredText(p, "project_name"),
       location_name: p.plain("project_location"),
     };
-    const userIds = idListOf(c, "selectedUser");
+    const userIds = idListOf(p, "selectedUser");
     const actor = await masterActor(db, p);
     const editId = optionalIdOf(p.sealed("editIdProject"), "editIdProject");
     await checkAllOfCompany(db, "users", userIds, actor.compCode, "selectedUser");

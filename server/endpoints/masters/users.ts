@@ -82,7 +82,7 @@ export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
     const password = p.sealed("passswordVal");
     const stateId = optionalIdOf(p.plain("state"), "state");
     const role = p.plain("users_role");
-    const projectIds = idListOf(c, "selectedProj");
+    const projectIds = idListOf(p, "selectedProj");
     const actor = await masterActor(db, p, { project: true });
     const editId = optionalIdOf(p.plain("editIdUser"), "editIdUser");
 
