@@ -13,7 +13,7 @@ import {
 
 // Every endpoint family reads its texts through the shared reader, so each free text is
 // capped by its name: at the cap the save or search is taken, one character more is 400
-// and nothing is stored.
+// and nothing is stored. Every save of an entry holds its amount to the single-amount ceiling.
 type Case = [
   label: string,
   endpoint: string,
