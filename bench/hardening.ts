@@ -1,5 +1,5 @@
 // What an attacker's requests cost the started server, measured against real server processes
-// on loopback: the wait of other requests under a costly search, memory under held uploads,
+// on loopback: the wait of other requests under a costly search or report, memory under held uploads,
 // and sign-in timing for known and unknown logins.
 //
 // With BENCH_BEFORE_DIR naming a checkout of an earlier version (for instance
@@ -107,6 +107,53 @@ async function searchStall(server: Server, remark: number, search: number): Prom
   }
   const answer = await costly;
   return [`${ms(Math.max(...waits))} (search ${answer.status} in ${ms(answer.ms)})`];
+}
+
+/** 200,000 payments in one project, then the user balance report over all of them. */
+async function reportStall(server: Server): Promise<string[]> {
+  const file = new Sqlite(join(server.dataDir, "ledger.sqlite"));
+  const who = file
+    .prepare(
+      "SELECT u.user_id, u.comp_code, p.project_id FROM users u, projects p WHERE u.login = 'super' AND p.project_name = 'Lakeview Towers'",
+    )
+    .get() as { user_id: number; comp_code: number; project_id: number };
+  const vendor = file.prepare("SELECT partner_id FROM partners WHERE partner_type = 'V' LIMIT 1").get() as {
+    partner_id: number;
+  };
+  const insert = file.prepare(
+    "INSERT INTO entries (comp_code, project_id, exp_type, exp_date, user_id, partner_id, partner_type, exp_mode, amount_paise, manager_approval, remark) VALUES (?, ?, 'P', '2026-01-01', ?, ?, 'V', '1', 100, '1', 'bench')",
+  );
+  file.transaction(() => {
+    for (let i = 0; i < 200_000; i++)
+      insert.run(who.comp_code, who.project_id, who.user_id, vendor.partner_id);
+  })();
+  file.close();
+  const base = `http://127.0.0.1:${server.port}`;
+  const query = form(
+    [
+      ["search", ""],
+      ["pstart_date", ""],
+      ["pend_date", ""],
+      ["companyCode", String(who.comp_code), true],
+      ["project_id", String(who.project_id), true],
+      ["crm_user_role", "SU", true],
+      ["user_id", String(who.user_id), true],
+    ],
+    server.secrets,
+  );
+  const costly = timed(`${base}/android/balanceReportProxy.php?${query}`);
+  await new Promise((r) => setTimeout(r, 20));
+  const waits: number[] = [];
+  let done = false;
+  void costly.finally(() => {
+    done = true;
+  });
+  while (!done) {
+    waits.push((await timed(`${base}/settings.json`)).ms);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const answer = await costly;
+  return [`${ms(Math.max(...waits))} (report ${answer.status} in ${ms(answer.ms)})`];
 }
 
 /** Wrong passwords for a known login and for an unknown one, one at a time. */
@@ -242,6 +289,7 @@ async function main(): Promise<void> {
     await figure("longest wait of others, 15,000-char remarks, 200-char search", (s) =>
       searchStall(s, 15_000, 200),
     );
+    await figure("longest wait of others, user balance over 200,000 payments", reportStall);
     await figure("wrong password, median", signInTiming);
     await figure("400 concurrent guesses on root", guessFlood);
     await figure("server memory, 150 held uploads", heldUploads);
