@@ -115,3 +115,30 @@ describe("a data folder of an earlier version", () => {
     }
   });
 });
+
+describe("a ledger that took the id rebuild as version 4", () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), "ledger-renumbered-"));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it("gets the report index on its next start", async () => {
+    const file = join(folder, "ledger.sqlite");
+    await (await openStore({ sqliteFile: file })).close();
+    const old = new Sqlite(file);
+    old.exec("DROP INDEX entries_project_type_date; DELETE FROM schema_migrations WHERE version = 5");
+    old.close();
+    const indexes = () => {
+      const reader = new Sqlite(file, { readonly: true });
+      const rows = reader
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'entries_project_type_date'")
+        .all();
+      reader.close();
+      return rows;
+    };
+    expect(indexes()).toEqual([]);
+    await (await openStore({ sqliteFile: file })).close();
+    expect(indexes()).toEqual([{ name: "entries_project_type_date" }]);
+  });
+});

@@ -233,6 +233,9 @@ const REPORT_INDEX = `
 CREATE INDEX entries_project_type_date ON entries (project_id, exp_type, exp_date);
 `;
 
+// Development ledgers that recorded the id rebuild as version 4 never got the report index.
+const REPORT_INDEX_IF_MISSING = REPORT_INDEX.replace("CREATE INDEX", "CREATE INDEX IF NOT EXISTS");
+
 // PostgreSQL's identity columns never give an id twice; SQLite's tables made before {id}
 // said AUTOINCREMENT are rebuilt with it, rows, ids and indexes kept.
 const KEYED_TABLES = [
@@ -274,7 +277,7 @@ export const MIGRATIONS: Migration[] = [
   { version: 2, name: "shared state", ddl: SHARED_STATE },
   { version: 3, name: "dashboard index", ddl: DASHBOARD_INDEX },
   { version: 4, name: "report index", ddl: REPORT_INDEX },
-  { version: 5, name: "ids never reused", ddl: "", sqlite: rebuildWithAutoincrement },
+  { version: 5, name: "ids never reused", ddl: REPORT_INDEX_IF_MISSING, sqlite: rebuildWithAutoincrement },
 ];
 
 /** The statements of a migration for one database, comments dropped. */
