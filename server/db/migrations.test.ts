@@ -84,10 +84,11 @@ describe("a data folder of an earlier version", () => {
         SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql LIKE '%INTEGER PRIMARY KEY%'`.execute(
         store.db,
       );
-      // Only the keys written by hand (the one installation row, migration versions) are left as they were.
+      // Only the keys written by hand (the one installation row, migration versions) are left as
+      // they were; the search table's own storage (FTS5's block numbers) is none of the ledger's.
       expect(
         rows
-          .filter((r) => !/AUTOINCREMENT/i.test(r.sql))
+          .filter((r) => !/AUTOINCREMENT/i.test(r.sql) && !r.name.startsWith("entry_texts_"))
           .map((r) => r.name)
           .sort(),
       ).toEqual(["installation", "schema_migrations"]);

@@ -34,6 +34,8 @@ type Migration = {
   ddl: string;
   /** Work that DDL text cannot say, run after `ddl` on SQLite only. */
   sqlite?: (trx: Db) => Promise<void>;
+  /** The same on PostgreSQL only. */
+  postgres?: (trx: Db) => Promise<void>;
 };
 
 // The whole ledger, including the tables whose screens come later (companies, clients,
@@ -272,12 +274,66 @@ async function rebuildWithAutoincrement(trx: Db): Promise<void> {
   }
 }
 
+// A search for text anywhere in an entry's remark or invoice number reads its candidates from a
+// trigram index instead of every entry of the project; a search by partner from this index.
+const PARTNER_INDEX = `
+CREATE INDEX entries_partner ON entries (partner_id);
+`;
+
+// FTS5's trigram table over the entries' own texts (no copy of them), kept in step by triggers.
+async function sqliteTextIndex(trx: Db): Promise<void> {
+  const statements = [
+    `CREATE VIRTUAL TABLE entry_texts USING fts5(remark, invoice_no, content='entries', content_rowid='exp_id', tokenize='trigram')`,
+    `CREATE TRIGGER entry_texts_insert AFTER INSERT ON entries BEGIN
+       INSERT INTO entry_texts (rowid, remark, invoice_no) VALUES (new.exp_id, new.remark, new.invoice_no);
+     END`,
+    `CREATE TRIGGER entry_texts_delete AFTER DELETE ON entries BEGIN
+       INSERT INTO entry_texts (entry_texts, rowid, remark, invoice_no) VALUES ('delete', old.exp_id, old.remark, old.invoice_no);
+     END`,
+    `CREATE TRIGGER entry_texts_update AFTER UPDATE OF exp_id, remark, invoice_no ON entries BEGIN
+       INSERT INTO entry_texts (entry_texts, rowid, remark, invoice_no) VALUES ('delete', old.exp_id, old.remark, old.invoice_no);
+       INSERT INTO entry_texts (rowid, remark, invoice_no) VALUES (new.exp_id, new.remark, new.invoice_no);
+     END`,
+    `INSERT INTO entry_texts (entry_texts) VALUES ('rebuild')`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(trx);
+}
+
+// pg_trgm is a trusted extension: a database owner may create it. It goes to "public" so that
+// no schema dropped later takes it along; where it cannot be created (and is not there), the
+// search keeps its plain match.
+async function postgresTextIndex(trx: Db): Promise<void> {
+  await sql
+    .raw(`DO $$
+DECLARE home name;
+BEGIN
+  BEGIN
+    CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public;
+  EXCEPTION WHEN OTHERS THEN NULL;
+  END;
+  SELECT n.nspname INTO home FROM pg_extension x JOIN pg_namespace n ON n.oid = x.extnamespace
+   WHERE x.extname = 'pg_trgm';
+  IF home IS NOT NULL THEN
+    EXECUTE format('CREATE INDEX entries_remark_trigrams ON entries USING gin (lower(remark) %I.gin_trgm_ops)', home);
+    EXECUTE format('CREATE INDEX entries_invoice_trigrams ON entries USING gin (lower(invoice_no) %I.gin_trgm_ops)', home);
+  END IF;
+END $$`)
+    .execute(trx);
+}
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, name: "ledger", ddl: LEDGER },
   { version: 2, name: "shared state", ddl: SHARED_STATE },
   { version: 3, name: "dashboard index", ddl: DASHBOARD_INDEX },
   { version: 4, name: "report index", ddl: REPORT_INDEX },
   { version: 5, name: "ids never reused", ddl: REPORT_INDEX_IF_MISSING, sqlite: rebuildWithAutoincrement },
+  {
+    version: 6,
+    name: "search indexes",
+    ddl: PARTNER_INDEX,
+    sqlite: sqliteTextIndex,
+    postgres: postgresTextIndex,
+  },
 ];
 
 /** The statements of a migration for one database, comments dropped. */
@@ -328,6 +384,7 @@ async function applyMigrations(db: Db, dialect: Dialect): Promise<number[]> {
       if (done.has(m.version)) continue;
       for (const statement of statementsOf(m.ddl, dialect)) await sql.raw(statement).execute(trx);
       if (dialect === "sqlite" && m.sqlite) await m.sqlite(trx);
+      if (dialect === "postgres" && m.postgres) await m.postgres(trx);
       await trx.insertInto("schema_migrations").values({ version: m.version, name: m.name }).execute();
       applied.push(m.version);
     }

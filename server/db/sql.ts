@@ -1,4 +1,4 @@
-import { type RawBuilder, sql } from "kysely";
+import { type Kysely, PostgresAdapter, type RawBuilder, sql } from "kysely";
 
 // SQL fragments that read the same on SQLite and PostgreSQL. Columns are given as
 // "alias.column" and quoted by Kysely; values are always bound, never spliced.
@@ -61,6 +61,33 @@ export function containsAny(expressions: (string | RawBuilder<string>)[], text: 
     (e) => sql`lower(${typeof e === "string" ? ref(e) : e}) LIKE ${pattern} ESCAPE '\\'`,
   );
   return sql<boolean>`(${sql.join(tests, sql` OR `)})`;
+}
+
+/** The searchable text columns of an entry, indexed for a search anywhere in them. */
+export type EntryText = "remark" | "invoice_no";
+
+/**
+ * The ids of the project's entries whose `columns` may contain the text (case-insensitive, % and
+ * _ literal), read from the text indexes: on PostgreSQL the trigram indexes of the columns (a
+ * plain match where pg_trgm was not available), on SQLite the trigram table `entry_texts` for a
+ * text of three characters or more, which can list entries whose case differs only beyond
+ * ASCII. Callers test the candidates with `containsAny` again, so both give the same result.
+ */
+export function entriesContaining(
+  db: Pick<Kysely<unknown>, "getExecutor">,
+  projectId: number,
+  columns: readonly EntryText[],
+  text: string,
+): RawBuilder<{ exp_id: number }> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter) && [...text].length >= 3) {
+    const phrase = `{${columns.join(" ")}} : "${text.replaceAll('"', '""')}"`;
+    return sql`SELECT rowid AS exp_id FROM entry_texts WHERE entry_texts MATCH ${phrase}`;
+  }
+  const tests = containsAny(
+    columns.map((c) => `x.${c}`),
+    text,
+  );
+  return sql`SELECT x.exp_id FROM entries x WHERE x.project_id = ${projectId} AND ${tests}`;
 }
 
 /** A condition that is always true, for a filter that does not apply. */
