@@ -166,6 +166,12 @@ describe.each(DATABASES)("on %s", (dialect) => {
       ["a literal %", "%", ["staffApproved"]],
       ["a literal _", "_", ["staffApproved"]],
       ["surrounding blanks ignored", "  cement  ", ["staffPending"]],
+      ["across words, any case", "NT BAG", ["staffPending"]],
+      ["a literal % among letters", "0% cot", ["staffApproved"]],
+      ["a % among letters only itself", "1%0", []],
+      ["a _ among letters only itself", "0_ cot", []],
+      ["a double quote only itself", 'bags"', []],
+      ["nothing for a longer text", "cement bags and more", []],
     ] as const)("search matches %s", async (_, search, expected) => {
       expect(await ids(await list(f.boss, { search }))).toEqual(expected.map((key) => p[key]));
     });
@@ -323,6 +329,20 @@ describe.each(DATABASES)("on %s", (dialect) => {
       expect(await (await server.get("deleteExpense.php", [["deleteId", id]])).json()).toEqual({
         deleted: 0,
       });
+    });
+
+    it("searches a saved payment's texts as they now read, and a deleted one no more", async () => {
+      const found = (search: string) => list(f.staff, { search }).then(ids);
+      const id = await (
+        await save(f.staff, { payment_remark: "Copper wiring", payment_invoice_no: "Q-51" })
+      ).text();
+      expect([await found("copper"), await found("q-51")]).toEqual([[id], [id]]);
+      await save(f.staff, { editIdPayment: id, payment_remark: "Steel rods", payment_invoice_no: "Q-52" });
+      expect([await found("copper"), await found("q-51"), await found("steel"), await found("q-52")]).toEqual(
+        [[], [], [id], [id]],
+      );
+      await server.get("deleteExpense.php", [["deleteId", id]]);
+      expect(await found("steel")).toEqual([]);
     });
 
     it("never gives a deleted payment's id to a later one", async () => {

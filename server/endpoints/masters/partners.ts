@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+import { ofCompany } from "../../access";
 import { asText, containsAny, noCase, sql } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { badRequest, idOf, optionalIdOf, readParams } from "../../params";
@@ -154,13 +155,8 @@ export function partnerEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
     const name = requiredText(p, "client_name");
     const categoryId = idOf(p.plain("itemCategory"), "itemCategory");
     const actor = await masterActor(db, p, { project: true });
-    const category = await db
-      .selectFrom("item_categories")
-      .select("item_cat_id")
-      .where("item_cat_id", "=", categoryId)
-      .where("comp_code", "=", actor.compCode)
-      .executeTakeFirst();
-    if (!category) badRequest("unknown itemCategory");
+    if (!(await ofCompany(db, "item_categories", categoryId, actor.compCode)))
+      badRequest("unknown itemCategory");
     const id = await save("C", actor.compCode, optionalIdOf(p.plain("editIdClient"), "editIdClient"), {
       partner_name: name,
       address: p.plain("address"),

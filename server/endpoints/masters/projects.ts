@@ -1,8 +1,9 @@
 import type { Hono } from "hono";
 import type { Db } from "../../db/database";
-import { asText, containsAny, noCase, userName } from "../../db/sql";
+import { asText, containsAny, noCase } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { badRequest, idOf, optionalIdOf, readParams } from "../../params";
+import { companyUsers } from "../lookups";
 import { companyOf, conflict, idListOf, masterActor, notFound, requiredText } from "./common";
 
 /** Every id must name a row of the company in that table; duplicates were dropped already. */
@@ -27,14 +28,7 @@ export async function checkAllOfCompany(
 export function projectEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   api.get("/selectUsersForAsso.php", async (c) => {
     const actor = await masterActor(db, readParams(c, secrets), { project: true });
-    const rows = await db
-      .selectFrom("users as u")
-      .select([asText("u.user_id").as("user_id"), userName("u").as("user_name")])
-      .where("u.comp_code", "=", actor.compCode)
-      .orderBy(noCase(userName("u")))
-      .orderBy("u.user_id")
-      .execute();
-    return c.json(rows);
+    return c.json(await companyUsers(db, actor.compCode));
   });
 
   api.get("/projectDataProxy.php", async (c) => {
