@@ -69,25 +69,32 @@ export type EntryText = "remark" | "invoice_no";
 /**
  * The ids of the project's entries whose `columns` may contain the text (case-insensitive, % and
  * _ literal), read from the text indexes: on PostgreSQL the trigram indexes of the columns (a
- * plain match where pg_trgm was not available), on SQLite the trigram table `entry_texts` for a
- * text of three characters or more, which can list entries whose case differs only beyond
- * ASCII. Callers test the candidates with `containsAny` again, so both give the same result.
+ * plain match where pg_trgm was not available), exactly those that contain it; on SQLite the
+ * trigram table `entry_texts` for a text of three characters or more, which also lists entries
+ * whose case differs only beyond ASCII (SQLite's lower() folds ASCII alone), so those must be
+ * tested with `containsAny` again (`exact` false).
  */
 export function entriesContaining(
   db: Pick<Kysely<unknown>, "getExecutor">,
   projectId: number,
   columns: readonly EntryText[],
   text: string,
-): RawBuilder<{ exp_id: number }> {
+): { ids: RawBuilder<{ exp_id: number }>; exact: boolean } {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter) && [...text].length >= 3) {
     const phrase = `{${columns.join(" ")}} : "${text.replaceAll('"', '""')}"`;
-    return sql`SELECT rowid AS exp_id FROM entry_texts WHERE entry_texts MATCH ${phrase}`;
+    return {
+      ids: sql`SELECT rowid AS exp_id FROM entry_texts WHERE entry_texts MATCH ${phrase}`,
+      exact: false,
+    };
   }
   const tests = containsAny(
     columns.map((c) => `x.${c}`),
     text,
   );
-  return sql`SELECT x.exp_id FROM entries x WHERE x.project_id = ${projectId} AND ${tests}`;
+  return {
+    ids: sql`SELECT x.exp_id FROM entries x WHERE x.project_id = ${projectId} AND ${tests}`,
+    exact: true,
+  };
 }
 
 /** A condition that is always true, for a filter that does not apply. */

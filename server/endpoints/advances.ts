@@ -43,7 +43,8 @@ const ADVANCE: EntryKind = {
   missing: "no such advance",
 };
 
-export function advanceEndpoints(api: Hono, { db, offload, secrets, now }: Deps): void {
+export function advanceEndpoints(api: Hono, deps: Deps): void {
+  const { db, offload, secrets, now } = deps;
   /** A borrower is a user of the company who works in the project (as "selectUsers.php" lists them). */
   const isBorrower = async (compCode: number, projectId: number, userId: number) => {
     const { rows } = await sql`
@@ -58,7 +59,9 @@ export function advanceEndpoints(api: Hono, { db, offload, secrets, now }: Deps)
 
   api.get("/advRecDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
-    const matches = searchOf(db, p, ["e.user_id", "e.borrower_id"], { extra: typesNamed(p.plain("search")) });
+    const matches = searchOf(deps, p, ["e.user_id", "e.borrower_id"], {
+      extra: typesNamed(p.plain("search")),
+    });
     const period = periodOf(p, "astart_date", "aend_date");
     // The role is read from the user's record, not from this copy.
     p.sealed("crm_user_role");
@@ -68,7 +71,7 @@ export function advanceEndpoints(api: Hono, { db, offload, secrets, now }: Deps)
              ${TYPE_WORD} AS adv_rec_type, e.exp_date, ${amountText("e.amount_paise")} AS amount, e.remark
         FROM ${FROM_ADVANCES}
        WHERE e.exp_type = 'A' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
-         AND ${visibleAdvances(actor)} AND ${period} AND ${matches(projectId)}
+         AND ${visibleAdvances(actor)} AND ${period} AND ${await matches(projectId)}
        ORDER BY e.exp_date DESC, e.exp_id DESC`);
     return c.json(rows);
   });

@@ -2,8 +2,18 @@ import { HTTPException } from "hono/http-exception";
 import type { Insertable, RawBuilder, Updateable } from "kysely";
 import type { Actor } from "../access";
 import type { Db } from "../db/database";
-import { always, amountText, containsAny, entriesContaining, sql, now as sqlNow, userName } from "../db/sql";
+import {
+  always,
+  amountText,
+  containsAny,
+  type EntryText,
+  entriesContaining,
+  sql,
+  now as sqlNow,
+  userName,
+} from "../db/sql";
 import type { Tables } from "../db/tables";
+import type { Deps } from "../deps";
 import { isoDate } from "../format";
 import { badRequest, isRealDate, optionalDateOf, type ParamReader } from "../params";
 
@@ -38,31 +48,34 @@ export function modeOf(text: string, name: string): "1" | "2" {
 }
 
 /** The search of a list request, completed by the project once the request is checked. */
-export type Search = (projectId: number) => RawBuilder<boolean>;
+export type Search = (projectId: number) => Promise<RawBuilder<boolean>>;
 
 /**
  * The search text of a list request on the entry alias "e": the remark (and `textColumns`),
  * the partner's name, the names of the users in `userColumns`, and for a text of digits the
- * amount. Names are matched in their own small tables first, so each entry is tested only on
- * its own columns. The entries that can match are first taken from the indexes (see
- * `entriesContaining`) and only those are tested, so a search does not read the whole project.
+ * amount. The entries that can match are taken from the indexes (the text indexes of
+ * `entriesContaining`, and those of the partners and users whose names match, looked up first
+ * in their own small tables), so a search does not read every entry of the project.
  */
 export function searchOf(
-  db: Db,
+  { db, offload }: Pick<Deps, "db" | "offload">,
   p: ParamReader,
   userColumns: readonly ("e.user_id" | "e.borrower_id")[],
-  options: { textColumns?: readonly ("e.remark" | "e.invoice_no")[]; extra?: RawBuilder<boolean>[] } = {},
+  options: { textColumns?: readonly EntryText[]; extra?: RawBuilder<boolean>[] } = {},
 ): Search {
   const search = p.plain("search").trim();
-  if (search === "") return () => always;
-  const textColumns = options.textColumns ?? ["e.remark"];
+  if (search === "") return async () => always;
+  const textColumns = options.textColumns ?? ["remark"];
   const extra = options.extra ?? [];
   const partners = sql`SELECT m.partner_id FROM partners m WHERE ${containsAny(["m.partner_name"], search)}`;
   const users = sql`SELECT m.user_id FROM users m WHERE ${containsAny([userName("m")], search)}`;
   const byAmount = /^[0-9.]+$/.test(search);
   const tests = sql<boolean>`(${sql.join(
     [
-      containsAny([...textColumns], search),
+      containsAny(
+        textColumns.map((c) => `e.${c}`),
+        search,
+      ),
       sql<boolean>`e.partner_id IN (${partners})`,
       ...userColumns.map((column) => sql<boolean>`${sql.ref(column)} IN (${users})`),
       ...(byAmount ? [containsAny([amountText("e.amount_paise")], search)] : []),
@@ -71,22 +84,26 @@ export function searchOf(
     sql` OR `,
   )})`;
   // An amount or a type word matches entries no index lists; those searches test every entry.
-  if (byAmount || extra.length > 0) return () => tests;
-  return (projectId) => {
-    const texts = entriesContaining(
-      db,
-      projectId,
-      textColumns.map((c) => c.slice(2) as "remark" | "invoice_no"),
-      search,
-    );
+  if (byAmount || extra.length > 0) return async () => tests;
+  return async (projectId) => {
+    const texts = entriesContaining(db, projectId, textColumns, search);
+    // As lists of ids, so the database knows how few entries each arm reads.
+    const partnerIds = (await offload(partners)).map((r) => Number((r as { partner_id: number }).partner_id));
+    const userIds = (await offload(users)).map((r) => Number((r as { user_id: number }).user_id));
     const arms = [
-      texts,
-      sql`SELECT x.exp_id FROM entries x WHERE x.partner_id IN (${partners})`,
-      ...userColumns.map(
-        (c) => sql`SELECT x.exp_id FROM entries x WHERE ${sql.ref(`x.${c.slice(2)}`)} IN (${users})`,
-      ),
+      texts.ids,
+      ...(partnerIds.length > 0
+        ? [sql`SELECT x.exp_id FROM entries x WHERE x.partner_id IN (${sql.join(partnerIds)})`]
+        : []),
+      ...(userIds.length > 0
+        ? userColumns.map(
+            (c) =>
+              sql`SELECT x.exp_id FROM entries x WHERE ${sql.ref(`x.${c.slice(2)}`)} IN (${sql.join(userIds)})`,
+          )
+        : []),
     ];
-    return sql<boolean>`e.exp_id IN (${sql.join(arms, sql` UNION `)}) AND ${tests}`;
+    // The arms list exactly the entries the tests match, unless the text index lists more.
+    return sql<boolean>`e.exp_id IN (${sql.join(arms, sql` UNION `)}) AND ${texts.exact ? always : tests}`;
   };
 }
 

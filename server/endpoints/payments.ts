@@ -42,10 +42,10 @@ SELECT CAST(e.exp_id AS TEXT) AS exp_id, e.exp_date, ${amountText("e.amount_pais
 }
 
 /** Search text and period of a payment list request. */
-function filterOf(db: Deps["db"], p: ReturnType<typeof readParams>) {
-  const search = searchOf(db, p, ["e.user_id"], { textColumns: ["e.remark", "e.invoice_no"] });
+function filterOf(deps: Deps, p: ReturnType<typeof readParams>) {
+  const search = searchOf(deps, p, ["e.user_id"], { textColumns: ["remark", "invoice_no"] });
   const period = periodOf(p, "pstart_date", "pend_date");
-  return (projectId: number) => sql<boolean>`${search(projectId)} AND ${period}`;
+  return async (projectId: number) => sql<boolean>`${await search(projectId)} AND ${period}`;
 }
 
 /** status: "***" all, "" pending, "1" approved, "0" disapproved. */
@@ -64,10 +64,11 @@ function statusFilter(status: string): RawBuilder<boolean> {
   }
 }
 
-export function paymentEndpoints(api: Hono, { db, offload, secrets, now }: Deps): void {
+export function paymentEndpoints(api: Hono, deps: Deps): void {
+  const { db, offload, secrets, now } = deps;
   api.get("/paymentDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
-    const filter = filterOf(db, p);
+    const filter = filterOf(deps, p);
     const status = statusFilter(p.sealed("status"));
     // The role is read from the user's record, not from this copy.
     p.sealed("crm_user_role");
@@ -78,7 +79,7 @@ export function paymentEndpoints(api: Hono, { db, offload, secrets, now }: Deps)
         offload,
         actor.compCode,
         projectId,
-        sql`${visible} AND ${status} AND ${filter(projectId)}`,
+        sql`${visible} AND ${status} AND ${await filter(projectId)}`,
       ),
     );
   });
@@ -86,12 +87,12 @@ export function paymentEndpoints(api: Hono, { db, offload, secrets, now }: Deps)
   // A manager's work list: pending payments of the users whose manager is the signed-in user.
   api.get("/pendingDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
-    const filter = filterOf(db, p);
+    const filter = filterOf(deps, p);
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
     const mine = sql<boolean>`payer.manager_id = ${actor.userId} AND e.manager_approval IS NULL`;
     return c.json(
-      await paymentRows(offload, actor.compCode, projectId, sql`${mine} AND ${filter(projectId)}`),
+      await paymentRows(offload, actor.compCode, projectId, sql`${mine} AND ${await filter(projectId)}`),
     );
   });
 

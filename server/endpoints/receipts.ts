@@ -25,10 +25,11 @@ const RECEIPT: EntryKind = {
   missing: "no such receipt",
 };
 
-export function receiptEndpoints(api: Hono, { db, offload, secrets, now }: Deps): void {
+export function receiptEndpoints(api: Hono, deps: Deps): void {
+  const { db, offload, secrets, now } = deps;
   api.get("/receivedDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
-    const matches = searchOf(db, p, ["e.user_id"]);
+    const matches = searchOf(deps, p, ["e.user_id"]);
     const period = periodOf(p, "rstart_date", "rend_date");
     // The role is read from the user's record, not from this copy.
     p.sealed("crm_user_role");
@@ -40,7 +41,7 @@ export function receiptEndpoints(api: Hono, { db, offload, secrets, now }: Deps)
         JOIN users rec ON rec.user_id = e.user_id
         LEFT JOIN partners pa ON pa.partner_id = e.partner_id
        WHERE e.exp_type = 'R' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
-         AND ${visibleEntries(actor, "e", "rec")} AND ${period} AND ${matches(projectId)}
+         AND ${visibleEntries(actor, "e", "rec")} AND ${period} AND ${await matches(projectId)}
        ORDER BY e.exp_date DESC, e.exp_id DESC`);
     return c.json(rows);
   });
