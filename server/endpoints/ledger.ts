@@ -88,8 +88,13 @@ export function searchOf(
   return async (projectId) => {
     const texts = entriesContaining(db, projectId, textColumns, search);
     // As lists of ids, so the database knows how few entries each arm reads.
-    const partnerIds = (await offload(partners)).map((r) => Number((r as { partner_id: number }).partner_id));
-    const userIds = (await offload(users)).map((r) => Number((r as { user_id: number }).user_id));
+    const named = await offload(
+      sql<{ kind: string; id: number }>`SELECT 'p' AS kind, partner_id AS id FROM (${partners}) pm
+        UNION ALL SELECT 'u' AS kind, user_id AS id FROM (${users}) um`,
+    );
+    const idsOf = (kind: string) => named.filter((r) => r.kind === kind).map((r) => Number(r.id));
+    const partnerIds = idsOf("p");
+    const userIds = idsOf("u");
     const arms = [
       texts.ids,
       ...(partnerIds.length > 0
