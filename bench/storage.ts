@@ -222,7 +222,7 @@ async function main(): Promise<void> {
   const cell = (f: Figures | undefined) =>
     f ? `${f.median.toFixed(2)} / ${f.p95.toFixed(2)} ms, ${f.perSecond.toFixed(0)} req/s` : "";
   console.log(
-    `${"database".padEnd(26)}${"request".padEnd(16)}${VERSIONS.map((v) => v.name.padEnd(36)).join("")}ratio`,
+    `${"database".padEnd(26)}${"request".padEnd(16)}${VERSIONS.map((v) => v.name.padEnd(36)).join("")}${beforeDir ? "median before / after" : ""}`,
   );
   for (const [key, byVersion] of results) {
     const [target, request] = key.split("\t") as [string, string];
