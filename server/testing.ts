@@ -191,3 +191,39 @@ export function context(f: Fixture, userId: number, projectId: number, compCode 
     ["companyCode", String(compCode), "sealed"],
   ];
 }
+
+/**
+ * A ledger list request ("receivedDataProxy.php", "advRecDataProxy.php") in the client's
+ * parameter order, with a forged role that must not widen the view, and an edit-form load.
+ */
+export function entryRequests(
+  server: TestServer,
+  f: Fixture,
+  names: { list: string; start: string; end: string; load: string; id: string },
+) {
+  const list = (who: number, { search = "", start = "", end = "" } = {}) => {
+    const [user, proj, comp] = context(f, who, f.alpha1) as [Param, Param, Param];
+    return server.get(names.list, [
+      ["search", search],
+      [names.start, start],
+      [names.end, end],
+      comp,
+      proj,
+      ["crm_user_role", "R", "sealed"],
+      user,
+    ]);
+  };
+  const load = (who: number, id: string) =>
+    server.get(names.load, [
+      ...context(f, who, f.alpha1).slice(0, 2),
+      [names.id, id, "sealed"],
+      ...context(f, who, f.alpha1).slice(2),
+    ]);
+  return { list, load };
+}
+
+/** The exp_id of every row of a list reply, in order; a reply other than 200 fails. */
+export async function entryIds(res: Response): Promise<(string | null)[]> {
+  if (res.status !== 200) throw new Error(`list answered ${res.status}`);
+  return ((await res.json()) as Record<string, string | null>[]).map((row) => row.exp_id ?? null);
+}
