@@ -52,6 +52,28 @@ describe("a data folder of an earlier version", () => {
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
+  it("has the texts of entries written before the search table in it", async () => {
+    const old = new Sqlite(join(folder, "ledger.sqlite"));
+    old.exec(`UPDATE entries SET remark = 'Old cement', invoice_no = 'OLD-77' WHERE exp_id = 1`);
+    old.close();
+    const store = await openStore({ sqliteFile: join(folder, "ledger.sqlite") });
+    try {
+      const found = async (phrase: string) =>
+        (
+          await sql<{
+            id: number;
+          }>`SELECT rowid AS id FROM entry_texts WHERE entry_texts MATCH ${phrase}`.execute(store.db)
+        ).rows.map((r) => Number(r.id));
+      expect([await found('"CEMENT"'), await found('"old-77"'), await found('"bricks"')]).toEqual([
+        [1],
+        [1],
+        [],
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+
   it("gives a deleted last entry's id to no later entry", async () => {
     const store = await openStore({ sqliteFile: join(folder, "ledger.sqlite") });
     try {
