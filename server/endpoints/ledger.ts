@@ -47,6 +47,8 @@ export function modeOf(text: string, name: string): "1" | "2" {
   return text;
 }
 
+const MAX_LISTED = 500;
+
 /** The search of a list request, completed by the project once the request is checked. */
 export type Search = (projectId: number) => Promise<RawBuilder<boolean>>;
 
@@ -93,17 +95,21 @@ export function searchOf(
         UNION ALL SELECT 'u' AS kind, user_id AS id FROM (${users}) um`,
     );
     const idsOf = (kind: string) => named.filter((r) => r.kind === kind).map((r) => Number(r.id));
+    // Very many names (a one-letter search in a large ledger) stay a subquery: no list of
+    // bound values may outgrow what a statement takes.
+    const inList = (ids: number[], subquery: RawBuilder<unknown>) =>
+      ids.length > MAX_LISTED ? subquery : sql.join(ids);
     const partnerIds = idsOf("p");
     const userIds = idsOf("u");
     const arms = [
       texts.ids,
       ...(partnerIds.length > 0
-        ? [sql`SELECT x.exp_id FROM entries x WHERE x.partner_id IN (${sql.join(partnerIds)})`]
+        ? [sql`SELECT x.exp_id FROM entries x WHERE x.partner_id IN (${inList(partnerIds, partners)})`]
         : []),
       ...(userIds.length > 0
         ? userColumns.map(
             (c) =>
-              sql`SELECT x.exp_id FROM entries x WHERE ${sql.ref(`x.${c.slice(2)}`)} IN (${sql.join(userIds)})`,
+              sql`SELECT x.exp_id FROM entries x WHERE ${sql.ref(`x.${c.slice(2)}`)} IN (${inList(userIds, users)})`,
           )
         : []),
     ];

@@ -176,6 +176,28 @@ describe.each(DATABASES)("on %s", (dialect) => {
       expect(await ids(await list(f.boss, { search }))).toEqual(expected.map((key) => p[key]));
     });
 
+    it("finds a partner's payments among very many partners of a matching name", async () => {
+      const rows = Array.from({ length: 600 }, (_, i) => ({
+        comp_code: f.alpha,
+        partner_type: "V",
+        partner_name: `Bulk supplier ${i}`,
+      }));
+      const [first] = await server.db.insertInto("partners").values(rows).returning("partner_id").execute();
+      const id = String(
+        await addPayment(server.db, {
+          comp_code: f.alpha,
+          project_id: f.alpha1,
+          exp_date: "2025-05-20",
+          user_id: f.staff,
+          partner_id: first?.partner_id as number,
+          partner_type: "V",
+          exp_mode: "1",
+          amount_paise: 100,
+        }),
+      );
+      expect(await ids(await list(f.boss, { search: "BULK" }))).toEqual([id]);
+    });
+
     it.each(["' OR '1'='1", "'; DROP TABLE entries; --", '") OR 1=1 --'])(
       "treats %j as plain search text",
       async (search) => {
