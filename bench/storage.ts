@@ -2,12 +2,14 @@
 // processes on loopback with 8 connections: SQLite (one process), PostgreSQL (one process)
 // and PostgreSQL (two processes on one database), side by side in one run.
 // PostgreSQL runs need BENCH_DATABASE_URL (or TEST_DATABASE_URL); the bench works in a
-// schema of its own and drops it at the end.
+// schema of its own and drops it at the end. With BENCH_BEFORE_DIR naming a checkout of an
+// earlier version (`git archive <commit> server package.json | tar -x -C DIR`, node_modules
+// linked in), its servers are measured on the same ledger too, and both printed side by side.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { sql } from "kysely";
 import pg from "pg";
 import { type Db, openStore, type Store } from "../server/db/database";
@@ -20,6 +22,13 @@ const ENTRIES = 100_000;
 const CONNECTIONS = 8;
 const SECONDS = 5;
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+const beforeDir = process.env.BENCH_BEFORE_DIR ? resolve(process.env.BENCH_BEFORE_DIR) : undefined;
+const VERSIONS = beforeDir
+  ? [
+      { name: "before", cwd: beforeDir },
+      { name: "after", cwd: process.cwd() },
+    ]
+  : [{ name: "after", cwd: process.cwd() }];
 
 type Target = { name: string; ports: number[] };
 type Figures = { median: number; p95: number; perSecond: number };
@@ -97,9 +106,13 @@ async function requestsFor(db: Db, secrets: CipherSecrets): Promise<Record<strin
   };
 }
 
-function startServer(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
+function startServer(
+  env: Record<string, string>,
+  cwd: string,
+): Promise<{ port: number; child: ChildProcess }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      cwd,
       env: { ...process.env, PORT: "0", SEED_DEMO: "0", CLIENT_DIR: tmpdir(), ...env },
       stdio: ["ignore", "pipe", "inherit"],
     });
@@ -137,7 +150,13 @@ async function main(): Promise<void> {
   const schema = `bench_${randomBytes(6).toString("hex")}`;
   const children: ChildProcess[] = [];
   const stores: Store[] = [];
-  const results: [string, string, Figures][] = [];
+  // database and processes, request, version: figures
+  const results = new Map<string, Map<string, Figures>>();
+  const record = (target: string, request: string, version: string, f: Figures) => {
+    const key = `${target}\t${request}`;
+    if (!results.has(key)) results.set(key, new Map());
+    results.get(key)?.set(version, f);
+  };
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: pgUrl });
     await client.connect();
@@ -177,18 +196,20 @@ async function main(): Promise<void> {
       await fill(store.db);
       console.log(`${plan.name}: ${ENTRIES} entries written in ${Math.round(performance.now() - t0)} ms`);
       const paths = await requestsFor(store.db, await loadOrCreateSecrets(store.db));
-      const servers = [];
-      for (let i = 0; i < Math.max(...plan.processes); i++) servers.push(await startServer(plan.env));
-      children.push(...servers.map((s) => s.child));
-      for (const count of plan.processes) {
-        const target = {
-          name: `${plan.name}, ${count} process${count > 1 ? "es" : ""}`,
-          ports: servers.slice(0, count).map((s) => s.port),
-        };
-        for (const [request, path] of Object.entries(paths)) {
-          await load(target, path); // warm-up
-          results.push([target.name, request, await load(target, path)]);
+      for (const version of VERSIONS) {
+        const servers = [];
+        for (let i = 0; i < Math.max(...plan.processes); i++)
+          servers.push(await startServer(plan.env, version.cwd));
+        children.push(...servers.map((s) => s.child));
+        for (const count of plan.processes) {
+          const target = `${plan.name}, ${count} process${count > 1 ? "es" : ""}`;
+          const ports = servers.slice(0, count).map((s) => s.port);
+          for (const [request, path] of Object.entries(paths)) {
+            await load({ name: target, ports }, path); // warm-up
+            record(target, request, version.name, await load({ name: target, ports }, path));
+          }
         }
+        for (const s of servers) s.child.kill();
       }
     }
   } finally {
@@ -198,18 +219,19 @@ async function main(): Promise<void> {
     rmSync(folder, { recursive: true, force: true });
   }
   console.log(`\n${ENTRIES} entries, ${CONNECTIONS} connections, ${SECONDS} s per figure`);
+  const cell = (f: Figures | undefined) =>
+    f ? `${f.median.toFixed(2)} / ${f.p95.toFixed(2)} ms, ${f.perSecond.toFixed(0)} req/s` : "";
   console.log(
-    `${"database".padEnd(28)}${"request".padEnd(16)}${"median ms".padStart(10)}${"p95 ms".padStart(10)}${"req/s".padStart(10)}`,
+    `${"database".padEnd(26)}${"request".padEnd(16)}${VERSIONS.map((v) => v.name.padEnd(36)).join("")}${beforeDir ? "median before / after" : ""}`,
   );
-  for (const [target, request, f] of results) {
+  for (const [key, byVersion] of results) {
+    const [target, request] = key.split("\t") as [string, string];
+    const before = byVersion.get("before");
+    const after = byVersion.get("after");
+    const ratio = before && after ? `${(before.median / after.median).toFixed(1)}` : "";
     console.log(
-      `${target.padEnd(28)}${request.padEnd(16)}${f.median.toFixed(2).padStart(10)}${f.p95.toFixed(2).padStart(10)}${f.perSecond.toFixed(0).padStart(10)}`,
+      `${target.padEnd(26)}${request.padEnd(16)}${VERSIONS.map((v) => cell(byVersion.get(v.name)).padEnd(36)).join("")}${ratio}`,
     );
-  }
-  const base = results.find(([t, r]) => t.startsWith("SQLite") && r === "payment search")?.[2];
-  for (const [target, request, f] of results) {
-    if (base && request === "payment search")
-      console.log(`payment search req/s, ${target} / SQLite: ${(f.perSecond / base.perSecond).toFixed(2)}`);
   }
 }
 

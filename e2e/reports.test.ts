@@ -22,6 +22,12 @@ async function signedIn(user: string, project?: string) {
 describe("payment report", () => {
   it("opens from the dashboard, shows server totals, opens a group, and downloads a real .xls", async () => {
     const page = await signedIn("super");
+    // The served content security policy must let the export work: the lazily loaded writer,
+    // the file kept in IndexedDB, the Blob download.
+    const refused: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("Content Security Policy")) refused.push(message.text());
+    });
     const report = new GroupedReportPage(page);
     await report.click("Payment");
     await report.waitFor("paymentReport");
@@ -71,6 +77,7 @@ describe("payment report", () => {
       "s",
     ]);
     expect(String(rows[1]?.[4])).toMatch(/^\d+\.\d\d$/);
+    expect(refused).toEqual([]);
   });
 });
 

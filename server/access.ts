@@ -33,16 +33,27 @@ export function seesEverything(actor: Actor): boolean {
   return actor.role === "R" || actor.role === "SU";
 }
 
+const KEYS = { projects: "project_id", item_categories: "item_cat_id" } as const;
+
+/** Whether the row of that id in the table belongs to the company. */
+export async function ofCompany(
+  db: Db,
+  table: keyof typeof KEYS,
+  id: number,
+  compCode: number,
+): Promise<boolean> {
+  const { rows } = await sql`
+    SELECT 1 AS found FROM ${sql.table(table)} WHERE ${sql.ref(KEYS[table])} = ${id} AND comp_code = ${compCode}`.execute(
+    db,
+  );
+  return rows.length > 0;
+}
+
 /** A project of the actor's company that the actor works in (the projects selectProject offers). */
 export async function projectOf(db: Db, actor: Actor, projectIdText: string): Promise<number> {
   const projectId = idOf(projectIdText, "project_id");
-  const project = await db
-    .selectFrom("projects")
-    .select("project_id")
-    .where("project_id", "=", projectId)
-    .where("comp_code", "=", actor.compCode)
-    .executeTakeFirst();
-  if (!project) forbidden("project is not one of the company's");
+  if (!(await ofCompany(db, "projects", projectId, actor.compCode)))
+    forbidden("project is not one of the company's");
   if (!seesEverything(actor)) {
     const member = await db
       .selectFrom("project_users")

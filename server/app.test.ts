@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "./app";
+import { buildApp, isControl } from "./app";
 import { openStore } from "./db/database";
 import { TEST_IV_HEX, TEST_KEY_HEX, TEST_SECRETS, type TestServer, testServer } from "./testing";
 
@@ -16,9 +16,44 @@ writeFileSync(join(clientDir, "index.html"), "<!doctype html><title>Ledger</titl
 writeFileSync(join(clientDir, "assets", "app.js"), "console.log(1)");
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
+describe("every reply", () => {
+  it("carries nosniff, a policy of the client's own scripts, styles, images and server, and a frame ban", async () => {
+    const server = await testServer("sqlite", { clientDir });
+    for (const path of ["/", "/settings.json", "/android/checklogin.php?userName=x&passWord=y"]) {
+      const res = await server.app.request(path);
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(res.headers.get("x-frame-options")).toBe("DENY");
+      const policy = res.headers.get("content-security-policy") ?? "";
+      for (const part of [
+        "script-src 'self'",
+        "style-src 'self'",
+        "frame-ancestors 'none'",
+        "connect-src 'self'",
+      ]) {
+        expect(policy).toContain(part);
+      }
+      expect(policy).not.toContain("unsafe");
+    }
+    await server.close();
+  });
+
+  it.each([
+    ["a decoded line break", "/android/x%0AGET%20/android/forged%20200%200ms", "\\x0a"],
+    ["a terminal escape", "/android/%1B%5B2J", "\\x1b"],
+    ["a backslash", "/android/a%5Cx0a", "\\\\"],
+  ])("logs %s in a path as text on one line", async (_, path, shown) => {
+    const server = await testServer();
+    await server.app.request(path);
+    expect(server.logs).toHaveLength(1);
+    expect(server.logs[0]).toContain(shown.replace(/\\\\/g, "\\"));
+    expect([...(server.logs[0] ?? "")].some((ch) => isControl(ch.charCodeAt(0)))).toBe(false);
+    await server.close();
+  });
+});
+
 describe("settings.json", () => {
   it("tells the client the address it came to and the cipher settings, uncached", async () => {
-    const server = await testServer();
+    const server = await testServer("sqlite", { allowedHosts: ["10.0.0.5"] });
     const res = await server.app.request("/settings.json", { headers: { host: "10.0.0.5:8080" } });
     expect(res.headers.get("cache-control")).toBe("no-store");
     expect(await res.json()).toEqual({
@@ -45,8 +80,8 @@ describe("settings.json", () => {
     const res = await server.app.request("http://localhost/settings.json", {
       headers: { host: 'evil"/><script>' },
     });
-    const body = (await res.json()) as { ServerBaseUrl: string };
-    expect(body.ServerBaseUrl).toBe("http://localhost/android/");
+    expect(res.status).toBe(403);
+    expect(await res.text()).not.toContain("script");
     await server.close();
   });
 });

@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { Db } from "./db/database";
+import { inPlace, type Offload, QueryTimeout } from "./db/offload";
 import type { Deps } from "./deps";
 import { activityEndpoints } from "./endpoints/activity";
 import { advanceEndpoints } from "./endpoints/advances";
@@ -12,25 +13,74 @@ import { paymentEndpoints } from "./endpoints/payments";
 import { receiptEndpoints } from "./endpoints/receipts";
 import { reportEndpoints } from "./endpoints/reports";
 import { signinEndpoints } from "./endpoints/signin";
-import { uploadEndpoints } from "./endpoints/uploads";
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits, uploadEndpoints } from "./endpoints/uploads";
+import { defaultAllowedHosts, guard } from "./guard";
 import type { CipherSecrets } from "./seal";
 
 export type AppOptions = {
   db: Db;
+  /** The store's offload; the default runs the query on `db` as it is. */
+  offload?: Offload;
   secrets: CipherSecrets;
   clientDir?: string;
   serverBaseUrl?: string;
   log?: (line: string) => void;
   now?: () => Date;
+  /** Host names answered; by default those of the loopback and of `serverBaseUrl`. */
+  allowedHosts?: readonly string[];
+  /** Origins of other pages (a wrapped phone app) whose requests are taken; by default none. */
+  allowedOrigins?: readonly string[];
+  uploadLimits?: UploadLimits;
 };
+
+/** Control characters as \xNN (and the two Unicode line separators as \uNNNN), the backslash doubled. */
+export function escapeControls(text: string): string {
+  let out = "";
+  for (const ch of text) {
+    const code = ch.charCodeAt(0);
+    if (ch === "\\") out += "\\\\";
+    else if (isControl(code)) out += `\\x${code.toString(16).padStart(2, "0")}`;
+    else if (code === 0x2028 || code === 0x2029) out += `\\u${code.toString(16)}`;
+    else out += ch;
+  }
+  return out;
+}
+
+export const isControl = (code: number) => code < 0x20 || (code >= 0x7f && code <= 0x9f);
+
+/** The client's own scripts, styles and images, its server, and no framing. */
+export function contentSecurityPolicy(serverBaseUrl?: string): string {
+  let server = "";
+  try {
+    if (serverBaseUrl) server = ` ${new URL(serverBaseUrl).origin}`;
+  } catch {
+    // no valid base address: the client's own origin only
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    // blob: the camera's picture shown before it is sent.
+    `img-src 'self' blob: data:${server}`,
+    `connect-src 'self'${server}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
 
 /** The whole server as a hono app; main.ts listens with it, tests call app.request(). */
 export function buildApp(options: AppOptions): Hono {
+  const sink = options.log ?? ((line: string) => console.log(line));
   const deps: Deps = {
     db: options.db,
+    offload: options.offload ?? inPlace(options.db),
     secrets: options.secrets,
-    log: options.log ?? ((line) => console.log(line)),
+    // A decoded path or message may hold line breaks or terminal escapes: one line, shown as text.
+    log: (line) => sink(escapeControls(line)),
     now: options.now ?? (() => new Date()),
+    uploadLimits: options.uploadLimits ?? DEFAULT_UPLOAD_LIMITS,
   };
   const app = new Hono();
 
@@ -41,8 +91,26 @@ export function buildApp(options: AppOptions): Hono {
     deps.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
   });
 
+  const policy = contentSecurityPolicy(options.serverBaseUrl);
+  app.use("*", async (c, next) => {
+    await next();
+    c.res.headers.set("X-Content-Type-Options", "nosniff");
+    c.res.headers.set("Content-Security-Policy", policy);
+    c.res.headers.set("X-Frame-Options", "DENY");
+    c.res.headers.set("Referrer-Policy", "no-referrer");
+  });
+
+  app.use(
+    "*",
+    guard({
+      allowedHosts: options.allowedHosts ?? defaultAllowedHosts("127.0.0.1", options.serverBaseUrl),
+      allowedOrigins: options.allowedOrigins ?? [],
+    }),
+  );
+
   app.onError((err, c) => {
-    if (err instanceof HTTPException) return c.text(err.message, err.status);
+    if (err instanceof HTTPException) return err.res ? err.getResponse() : c.text(err.message, err.status);
+    if (err instanceof QueryTimeout) return c.text("the query took too long", 503);
     deps.log(`error in ${c.req.method} ${c.req.path}: ${err.message}`);
     return c.text("Internal Server Error", 500);
   });

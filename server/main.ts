@@ -1,9 +1,10 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { serve } from "@hono/node-server";
 import { buildApp } from "./app";
 import { openStore, type Store, StoreError, type StoreOptions } from "./db/database";
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedOnFirstStart } from "./db/seed";
+import { defaultAllowedHosts, listSetting } from "./guard";
 import { loadOrCreateSecrets } from "./secrets";
 
 const host = process.env.HOST ?? "127.0.0.1";
@@ -14,6 +15,7 @@ const serverBaseUrl = process.env.SERVER_BASE_URL || undefined;
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const poolSizeText = process.env.DATABASE_POOL_SIZE || undefined;
 const seedEnabled = process.env.SEED_DEMO !== "0";
+const queryTimeoutMs = Number(process.env.QUERY_TIMEOUT_MS || "10000");
 
 function fail(message: string): never {
   console.error(message);
@@ -22,14 +24,24 @@ function fail(message: string): never {
 
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   fail(`PORT must be a port number, not "${process.env.PORT}".`);
+if (!Number.isInteger(queryTimeoutMs) || queryTimeoutMs < 1)
+  fail(`QUERY_TIMEOUT_MS must be a whole number of milliseconds, not "${process.env.QUERY_TIMEOUT_MS}".`);
 const poolSize = poolSizeText === undefined ? undefined : Number(poolSizeText);
 
 let options: StoreOptions;
 if (databaseUrl !== undefined) {
-  options = { postgresUrl: databaseUrl, poolSize };
+  options = { postgresUrl: databaseUrl, poolSize, queryTimeoutMs };
 } else {
-  mkdirSync(dataDir, { recursive: true });
-  options = { sqliteFile: join(dataDir, "ledger.sqlite") };
+  // The ledger holds password hashes and the key: readable by this user only, as are the
+  // files SQLite makes beside it (the umask covers those made later).
+  process.umask(0o077);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  for (const name of ["ledger.sqlite", "ledger.sqlite-wal", "ledger.sqlite-shm", "secrets.json"]) {
+    const file = join(dataDir, name);
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+  options = { sqliteFile: join(dataDir, "ledger.sqlite"), queryTimeoutMs };
 }
 
 let store: Store;
@@ -46,7 +58,17 @@ const secrets = await loadOrCreateSecrets(
 );
 const seeded = await seedOnFirstStart(db, new Date(), seedEnabled);
 
-const app = buildApp({ db, secrets, clientDir, serverBaseUrl });
+const allowedHosts = listSetting(process.env.ALLOWED_HOSTS) ?? defaultAllowedHosts(host, serverBaseUrl);
+const allowedOrigins = listSetting(process.env.ALLOWED_ORIGINS) ?? [];
+const app = buildApp({
+  db,
+  offload: store.offload,
+  secrets,
+  clientDir,
+  serverBaseUrl,
+  allowedHosts,
+  allowedOrigins,
+});
 const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
   const shownHost = info.family === "IPv6" ? `[${info.address}]` : info.address;
   console.log(`Expense ledger at http://${shownHost}:${info.port}/`);
@@ -54,6 +76,12 @@ const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
   console.log(`Demo sign-ins (password ${DEMO_PASSWORD}):`);
   for (const s of DEMO_SIGN_INS) console.log(`  ${s.login.padEnd(11)} ${s.role.padEnd(3)} ${s.note}`);
 });
+
+// A request, body included, must arrive within a minute (uploads have their own shorter
+// limit); headers within 20 s.
+const listening = server as unknown as { requestTimeout: number; headersTimeout: number };
+listening.requestTimeout = 60_000;
+listening.headersTimeout = 20_000;
 
 const stop = () => {
   server.close();

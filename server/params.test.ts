@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import { describe, expect, it } from "vitest";
+import { formatPaise, paiseOfSum } from "./format";
 import { isRealDate, optionalCoordinateOf, paiseOf, readParams } from "./params";
 import { seal } from "./seal";
 import { TEST_SECRETS } from "./testing";
@@ -49,6 +50,35 @@ describe("query decoding", () => {
   });
 });
 
+describe("length caps", () => {
+  const limited = new Hono();
+  limited.get("/:name", (c) => {
+    const p = readParams(c, TEST_SECRETS);
+    const name = c.req.param("name");
+    return c.json(c.req.query("sealed") ? p.sealed(name) : p.plain(name));
+  });
+  limited.onError((err, c) => c.text(err.message, err instanceof HTTPException ? err.status : 500));
+  const ask = (name: string, value: string, sealed = false) =>
+    limited.request(
+      `/${name}?${name}=${encodeURIComponent(sealed ? seal(value, TEST_SECRETS) : value)}${sealed ? "&sealed=1" : ""}`,
+    );
+
+  it.each([
+    ["payment_remark", 2000, false],
+    ["search", 200, false],
+    ["partner_name", 200, false],
+    ["deviceID", 255, false],
+    ["passswordVal", 128, true],
+    ["user_id", 255, true],
+  ])("%s takes %i characters and refuses one more with 400", async (name, limit, sealed) => {
+    // A four-byte character counts once.
+    expect((await ask(name, "😀".repeat(limit), sealed)).status).toBe(200);
+    const res = await ask(name, "x".repeat(limit + 1), sealed);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toBe(`${name} longer than ${limit} characters`);
+  });
+});
+
 describe("value forms", () => {
   it.each([
     ["2500", 250000],
@@ -57,12 +87,43 @@ describe("value forms", () => {
     ["12.", 1200],
     [".5", 50],
     ["0", 0],
+    ["9999999999.99", 999999999999],
   ])("amount %j is %i paise", (text, paise) => {
     expect(paiseOf(text, "amount")).toBe(paise);
   });
 
-  it.each(["", ".", "-5", "1.234", "1e3", "12,50", " 12", "1234567890123"])("refuses amount %j", (text) => {
+  it.each([
+    "",
+    ".",
+    "-5",
+    "1.234",
+    "1e3",
+    "12,50",
+    " 12",
+    "10000000000",
+    "1234567890123",
+    "99999999999999999.99",
+  ])("refuses amount %j", (text) => {
     expect(() => paiseOf(text, "amount")).toThrow(HTTPException);
+  });
+
+  it.each([
+    [0, "0.00"],
+    [5, "0.05"],
+    [-1205, "-12.05"],
+    [999999999999, "9999999999.99"],
+    [2n ** 70n + 1n, "11805916207174113034.25"],
+    [-(2n ** 70n), "-11805916207174113034.24"],
+  ])("formats %s paise as %j", (paise, text) => {
+    expect(formatPaise(paise)).toBe(text);
+  });
+
+  it.each([
+    ["0:0", 0n],
+    ["120000000000:1", 12000000000000000001n],
+    ["-3:-5", -300000005n],
+  ])("reads the split sum %j as %s paise", (text, paise) => {
+    expect(paiseOfSum(text)).toBe(paise);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { Context } from "hono";
 import { HTTPException } from "hono/http-exception";
+import { textLimitOf } from "./limits";
 import type { CipherSecrets } from "./seal";
 import { open } from "./seal";
 
@@ -9,21 +10,39 @@ export function badRequest(message: string): never {
 }
 
 export type ParamReader = {
-  /** A plain parameter, web-form decoded; absent reads as the empty text, as the client sends it. */
+  /**
+   * A plain parameter, web-form decoded; absent reads as the empty text, as the client
+   * sends it. Longer than its name's cap (limits.ts) ends the request with 400.
+   */
   plain(name: string): string;
-  /** A sealed parameter, opened; absent or unopenable ends the request with 400. */
+  /** A sealed parameter, opened; absent, unopenable or longer than its cap ends the request with 400. */
   sealed(name: string): string;
+  /** Every value of a repeated plain parameter ("selectedUser[]"), each within its cap; absent is none. */
+  list(name: string): string[];
 };
+
+/** Ends the request with 400 when the text is longer than the cap of its parameter's name. */
+export function withinLimit(text: string, name: string): string {
+  const limit = textLimitOf(name);
+  // Code units first: no text of fewer is over the cap, and most texts end the check there.
+  if (text.length > limit && [...text].length > limit) badRequest(`${name} longer than ${limit} characters`);
+  return text;
+}
+
+// A character is at most 4 UTF-8 bytes, sealing pads by at most 16, and Base64 writes 3 bytes as 4.
+const sealedLimitOf = (name: string) => Math.ceil(((textLimitOf(name) * 4 + 16) * 4) / 3) + 4;
 
 export function readParams(c: Context, secrets: CipherSecrets): ParamReader {
   return {
-    plain: (name) => c.req.query(name) ?? "",
+    plain: (name) => withinLimit(c.req.query(name) ?? "", name),
+    list: (name) => (c.req.queries(name) ?? []).map((value) => withinLimit(value, name)),
     sealed: (name) => {
       const raw = c.req.query(name);
       if (raw === undefined) badRequest(`missing sealed parameter ${name}`);
+      if (raw.length > sealedLimitOf(name)) badRequest(`${name} longer than ${textLimitOf(name)} characters`);
       const value = open(raw, secrets);
       if (value === null) badRequest(`unreadable sealed parameter ${name}`);
-      return value;
+      return withinLimit(value, name);
     },
   };
 }
@@ -59,16 +78,21 @@ export function optionalDateOf(text: string, name: string): string | null {
 }
 
 // The client filters amounts to digits with at most two decimals and no sign ("12", "12.",
-// ".5", "12.34"); the integer part is capped so paise stay exact in a double.
-const AMOUNT = /^(\d{0,12})(?:\.(\d{0,2}))?$/;
+// ".5", "12.34").
+const AMOUNT = /^(\d{0,15})(?:\.(\d{0,2}))?$/;
 
-/** An amount as whole paise (hundredths). */
+/** The largest single amount taken: 9,999,999,999.99 (just under a thousand crore). */
+export const MAX_AMOUNT_PAISE = 999_999_999_999;
+
+/** An amount as whole paise (hundredths); above MAX_AMOUNT_PAISE it is refused with 400. */
 export function paiseOf(text: string, name: string): number {
   const m = AMOUNT.exec(text);
   const whole = m?.[1] ?? "";
   const fraction = m?.[2] ?? "";
   if (!m || (whole === "" && fraction === "")) badRequest(`bad amount ${name}`);
-  return Number(whole || "0") * 100 + Number(fraction.padEnd(2, "0"));
+  const paise = Number(whole || "0") * 100 + Number(fraction.padEnd(2, "0"));
+  if (paise > MAX_AMOUNT_PAISE) badRequest(`amount ${name} above 9999999999.99`);
+  return paise;
 }
 
 /** A coordinate in decimal degrees, or null when not sent. */

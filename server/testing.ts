@@ -6,7 +6,9 @@ import type { Hono } from "hono";
 import pg from "pg";
 import { buildApp } from "./app";
 import { type Db, type Dialect, openStore, type Store } from "./db/database";
+import type { Offload } from "./db/offload";
 import { addCompany, addPartner, addProject, addUser, associate } from "./db/rows";
+import type { UploadLimits } from "./endpoints/uploads";
 import { hashPasswordSync } from "./passwords";
 import { seal, secretsFromHex } from "./seal";
 
@@ -37,14 +39,19 @@ export const DATABASES: Dialect[] = process.env.TEST_DATABASE_URL ? ["sqlite", "
  * A fresh, migrated ledger. On PostgreSQL it lives in a schema of its own, made here and
  * dropped by close(), so test files and worktrees sharing one server never meet.
  */
-export async function testStore(dialect: Dialect): Promise<Store & { schema?: string; url?: string }> {
-  if (dialect === "sqlite") return openStore({ sqliteFile: ":memory:" });
+export async function testStore(
+  dialect: Dialect,
+  options: { sqliteFile?: string; queryTimeoutMs?: number } = {},
+): Promise<Store & { schema?: string; url?: string }> {
+  const { queryTimeoutMs } = options;
+  if (dialect === "sqlite")
+    return openStore({ sqliteFile: options.sqliteFile ?? ":memory:", queryTimeoutMs });
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error("TEST_DATABASE_URL is not set.");
   const schema = `test_${randomBytes(8).toString("hex")}`;
   await admin(url, `CREATE SCHEMA ${schema}`);
   // Two connections: many test files, and several checkouts, share one server's connection limit.
-  const store = await openStore({ postgresUrl: url, poolSize: 2, schema });
+  const store = await openStore({ postgresUrl: url, poolSize: 2, schema, queryTimeoutMs });
   return {
     ...store,
     schema,
@@ -77,17 +84,28 @@ export type TestServer = {
 
 export async function testServer(
   dialect: Dialect = "sqlite",
-  options: { clientDir?: string; now?: Date } = {},
+  options: {
+    clientDir?: string;
+    now?: Date;
+    allowedHosts?: string[];
+    allowedOrigins?: string[];
+    uploadLimits?: UploadLimits;
+    offload?: Offload;
+  } = {},
 ): Promise<TestServer> {
   const store = await testStore(dialect);
   const logs: string[] = [];
   const now = options.now ?? new Date(2025, 4, 20, 10, 0, 0);
   const app = buildApp({
     db: store.db,
+    offload: options.offload ?? store.offload,
     secrets: TEST_SECRETS,
     clientDir: options.clientDir,
     log: (line) => logs.push(line),
     now: () => now,
+    allowedHosts: options.allowedHosts,
+    allowedOrigins: options.allowedOrigins,
+    uploadLimits: options.uploadLimits,
   });
   return {
     app,
@@ -172,4 +190,40 @@ export function context(f: Fixture, userId: number, projectId: number, compCode 
     ["project_id", String(projectId), "sealed"],
     ["companyCode", String(compCode), "sealed"],
   ];
+}
+
+/**
+ * A ledger list request ("receivedDataProxy.php", "advRecDataProxy.php") in the client's
+ * parameter order, with a forged role that must not widen the view, and an edit-form load.
+ */
+export function entryRequests(
+  server: TestServer,
+  f: Fixture,
+  names: { list: string; start: string; end: string; load: string; id: string },
+) {
+  const list = (who: number, { search = "", start = "", end = "" } = {}) => {
+    const [user, proj, comp] = context(f, who, f.alpha1) as [Param, Param, Param];
+    return server.get(names.list, [
+      ["search", search],
+      [names.start, start],
+      [names.end, end],
+      comp,
+      proj,
+      ["crm_user_role", "R", "sealed"],
+      user,
+    ]);
+  };
+  const load = (who: number, id: string) =>
+    server.get(names.load, [
+      ...context(f, who, f.alpha1).slice(0, 2),
+      [names.id, id, "sealed"],
+      ...context(f, who, f.alpha1).slice(2),
+    ]);
+  return { list, load };
+}
+
+/** The exp_id of every row of a list reply, in order; a reply other than 200 fails. */
+export async function entryIds(res: Response): Promise<(string | null)[]> {
+  if (res.status !== 200) throw new Error(`list answered ${res.status}`);
+  return ((await res.json()) as Record<string, string | null>[]).map((row) => row.exp_id ?? null);
 }

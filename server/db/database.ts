@@ -2,6 +2,7 @@ import Sqlite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { migrate } from "./migrations";
+import { makeOffload, type Offload } from "./offload";
 import type { Tables } from "./tables";
 
 // The query layer's entry: one Kysely instance over either the embedded SQLite file or a
@@ -17,18 +18,20 @@ export type Store = {
   dialect: Dialect;
   /** Where the ledger is, for the start-up line; never holds a password. */
   description: string;
+  /** For the queries that may take long: off the event loop and bounded in time (offload.ts). */
+  offload: Offload;
   close(): Promise<void>;
 };
 
-export type StoreOptions =
-  | { sqliteFile: string }
-  | {
-      /** postgres://user:password@host:port/database; `?pool_size=N` sets the pool size. */
-      postgresUrl: string;
-      poolSize?: number;
-      /** The schema to work in (tests use a throwaway one); the default is the user's search_path. */
-      schema?: string;
-    };
+export type StoreOptions = ({ sqliteFile: string } | PostgresOptions) & { queryTimeoutMs?: number };
+
+type PostgresOptions = {
+  /** postgres://user:password@host:port/database; `?pool_size=N` sets the pool size. */
+  postgresUrl: string;
+  poolSize?: number;
+  /** The schema to work in (tests use a throwaway one); the default is the user's search_path. */
+  schema?: string;
+};
 
 export class StoreError extends Error {}
 
@@ -50,17 +53,29 @@ const pgTypes = {
 
 /** Opens the database and applies any migrations not yet applied. */
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const store = "sqliteFile" in options ? openSqlite(options.sqliteFile) : await openPostgres(options);
+  const opened = "sqliteFile" in options ? openSqlite(options.sqliteFile) : await openPostgres(options);
   try {
-    await migrate(store.db, store.dialect);
+    await migrate(opened.db, opened.dialect);
   } catch (err) {
-    await store.close();
+    await opened.close();
     throw err;
   }
-  return store;
+  // The readers open the file only once the migrations have made it.
+  const readers = makeOffload(opened.db, opened.dialect, {
+    sqliteFile: "sqliteFile" in options ? options.sqliteFile : undefined,
+    timeoutMs: options.queryTimeoutMs,
+  });
+  return {
+    ...opened,
+    offload: readers.offload,
+    close: async () => {
+      await readers.close();
+      await opened.close();
+    },
+  };
 }
 
-function openSqlite(file: string): Store {
+function openSqlite(file: string): Omit<Store, "offload"> {
   const database = new Sqlite(file);
   database.pragma("journal_mode = WAL");
   database.pragma("foreign_keys = ON");
@@ -94,7 +109,7 @@ export function postgresTarget(url: string, poolSize?: number) {
   };
 }
 
-async function openPostgres(options: { postgresUrl: string; poolSize?: number; schema?: string }) {
+async function openPostgres(options: PostgresOptions): Promise<Omit<Store, "offload">> {
   const target = postgresTarget(options.postgresUrl, options.poolSize);
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
     throw new StoreError("A schema name is lower-case letters, digits and _.");

@@ -10,7 +10,8 @@ import type { Db, Dialect } from "./database";
 
 const TYPES: Record<Dialect, Record<string, string>> = {
   sqlite: {
-    id: "INTEGER PRIMARY KEY",
+    // AUTOINCREMENT: without it SQLite gives a deleted last row's id to the next row.
+    id: "INTEGER PRIMARY KEY AUTOINCREMENT",
     int: "INTEGER",
     date: "TEXT",
     stamp: "TEXT NOT NULL DEFAULT (datetime('now'))",
@@ -27,7 +28,15 @@ const TYPES: Record<Dialect, Record<string, string>> = {
   },
 };
 
-type Migration = { version: number; name: string; ddl: string };
+type Migration = {
+  version: number;
+  name: string;
+  ddl: string;
+  /** Work that DDL text cannot say, run after `ddl` on SQLite only. */
+  sqlite?: (trx: Db) => Promise<void>;
+  /** The same on PostgreSQL only. */
+  postgres?: (trx: Db) => Promise<void>;
+};
 
 // The whole ledger, including the tables whose screens come later (companies, clients,
 // daily visits), so that later endpoints mostly add queries.
@@ -226,11 +235,105 @@ const REPORT_INDEX = `
 CREATE INDEX entries_project_type_date ON entries (project_id, exp_type, exp_date);
 `;
 
+// Development ledgers that recorded the id rebuild as version 4 never got the report index.
+const REPORT_INDEX_IF_MISSING = REPORT_INDEX.replace("CREATE INDEX", "CREATE INDEX IF NOT EXISTS");
+
+// PostgreSQL's identity columns never give an id twice; SQLite's tables made before {id}
+// said AUTOINCREMENT are rebuilt with it, rows, ids and indexes kept.
+const KEYED_TABLES = [
+  "companies",
+  "states",
+  "users",
+  "projects",
+  "item_categories",
+  "partners",
+  "entries",
+  "daily_visits",
+  "mail_outbox",
+];
+
+async function rebuildWithAutoincrement(trx: Db): Promise<void> {
+  for (const table of KEYED_TABLES) {
+    const { rows } = await sql<{ type: string; sql: string | null }>`
+      SELECT type, sql FROM sqlite_master WHERE tbl_name = ${table} AND sql IS NOT NULL`.execute(trx);
+    const create = rows.find((r) => r.type === "table")?.sql;
+    if (!create || /AUTOINCREMENT/i.test(create)) continue;
+    const rebuilt = `${table}_rebuilt`;
+    await sql
+      .raw(
+        create
+          .replace(/^CREATE TABLE "?\w+"?/i, `CREATE TABLE ${rebuilt}`)
+          .replace(/INTEGER PRIMARY KEY/i, "INTEGER PRIMARY KEY AUTOINCREMENT"),
+      )
+      .execute(trx);
+    await sql.raw(`INSERT INTO ${rebuilt} SELECT * FROM ${table}`).execute(trx);
+    await sql.raw(`DROP TABLE ${table}`).execute(trx);
+    await sql.raw(`ALTER TABLE ${rebuilt} RENAME TO ${table}`).execute(trx);
+    for (const index of rows.filter((r) => r.type === "index"))
+      await sql.raw(index.sql as string).execute(trx);
+  }
+}
+
+// A search for text anywhere in an entry's remark or invoice number reads its candidates from a
+// trigram index instead of every entry of the project; a search by partner from this index.
+const PARTNER_INDEX = `
+CREATE INDEX entries_partner ON entries (partner_id);
+`;
+
+// FTS5's trigram table over the entries' own texts (no copy of them), kept in step by triggers.
+async function sqliteTextIndex(trx: Db): Promise<void> {
+  const statements = [
+    `CREATE VIRTUAL TABLE entry_texts USING fts5(remark, invoice_no, content='entries', content_rowid='exp_id', tokenize='trigram')`,
+    `CREATE TRIGGER entry_texts_insert AFTER INSERT ON entries BEGIN
+       INSERT INTO entry_texts (rowid, remark, invoice_no) VALUES (new.exp_id, new.remark, new.invoice_no);
+     END`,
+    `CREATE TRIGGER entry_texts_delete AFTER DELETE ON entries BEGIN
+       INSERT INTO entry_texts (entry_texts, rowid, remark, invoice_no) VALUES ('delete', old.exp_id, old.remark, old.invoice_no);
+     END`,
+    `CREATE TRIGGER entry_texts_update AFTER UPDATE OF exp_id, remark, invoice_no ON entries BEGIN
+       INSERT INTO entry_texts (entry_texts, rowid, remark, invoice_no) VALUES ('delete', old.exp_id, old.remark, old.invoice_no);
+       INSERT INTO entry_texts (rowid, remark, invoice_no) VALUES (new.exp_id, new.remark, new.invoice_no);
+     END`,
+    `INSERT INTO entry_texts (entry_texts) VALUES ('rebuild')`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(trx);
+}
+
+// pg_trgm is a trusted extension: a database owner may create it. It goes to "public" so that
+// no schema dropped later takes it along; where it cannot be created (and is not there), the
+// search keeps its plain match.
+async function postgresTextIndex(trx: Db): Promise<void> {
+  await sql
+    .raw(`DO $$
+DECLARE home name;
+BEGIN
+  BEGIN
+    CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public;
+  EXCEPTION WHEN OTHERS THEN NULL;
+  END;
+  SELECT n.nspname INTO home FROM pg_extension x JOIN pg_namespace n ON n.oid = x.extnamespace
+   WHERE x.extname = 'pg_trgm';
+  IF home IS NOT NULL THEN
+    EXECUTE format('CREATE INDEX entries_remark_trigrams ON entries USING gin (lower(remark) %I.gin_trgm_ops)', home);
+    EXECUTE format('CREATE INDEX entries_invoice_trigrams ON entries USING gin (lower(invoice_no) %I.gin_trgm_ops)', home);
+  END IF;
+END $$`)
+    .execute(trx);
+}
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, name: "ledger", ddl: LEDGER },
   { version: 2, name: "shared state", ddl: SHARED_STATE },
   { version: 3, name: "dashboard index", ddl: DASHBOARD_INDEX },
   { version: 4, name: "report index", ddl: REPORT_INDEX },
+  { version: 5, name: "ids never reused", ddl: REPORT_INDEX_IF_MISSING, sqlite: rebuildWithAutoincrement },
+  {
+    version: 6,
+    name: "search indexes",
+    ddl: PARTNER_INDEX,
+    sqlite: sqliteTextIndex,
+    postgres: postgresTextIndex,
+  },
 ];
 
 /** The statements of a migration for one database, comments dropped. */
@@ -255,6 +358,17 @@ const MIGRATION_LOCK = 72405011;
  * Returns the versions applied.
  */
 export async function migrate(db: Db, dialect: Dialect): Promise<number[]> {
+  // A rebuilt SQLite table must not fire its dependants' ON DELETE actions; the keys are
+  // checked before the commit instead. The pragma is ignored inside a transaction.
+  if (dialect === "sqlite") await sql`PRAGMA foreign_keys = OFF`.execute(db);
+  try {
+    return await applyMigrations(db, dialect);
+  } finally {
+    if (dialect === "sqlite") await sql`PRAGMA foreign_keys = ON`.execute(db);
+  }
+}
+
+async function applyMigrations(db: Db, dialect: Dialect): Promise<number[]> {
   return db.transaction().execute(async (trx) => {
     if (dialect === "postgres") await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -269,8 +383,14 @@ export async function migrate(db: Db, dialect: Dialect): Promise<number[]> {
     for (const m of MIGRATIONS) {
       if (done.has(m.version)) continue;
       for (const statement of statementsOf(m.ddl, dialect)) await sql.raw(statement).execute(trx);
+      if (dialect === "sqlite" && m.sqlite) await m.sqlite(trx);
+      if (dialect === "postgres" && m.postgres) await m.postgres(trx);
       await trx.insertInto("schema_migrations").values({ version: m.version, name: m.name }).execute();
       applied.push(m.version);
+    }
+    if (dialect === "sqlite") {
+      const broken = await sql`PRAGMA foreign_key_check`.execute(trx);
+      if (broken.rows.length > 0) throw new Error("a migration left rows whose references are broken");
     }
     return applied;
   });

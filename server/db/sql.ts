@@ -1,4 +1,4 @@
-import { type RawBuilder, sql } from "kysely";
+import { type Kysely, PostgresAdapter, type RawBuilder, sql } from "kysely";
 
 // SQL fragments that read the same on SQLite and PostgreSQL. Columns are given as
 // "alias.column" and quoted by Kysely; values are always bound, never spliced.
@@ -11,6 +11,24 @@ const ref = (column: string) => sql.ref(column);
 export function amountText(column: string): RawBuilder<string> {
   const c = ref(column);
   return sql<string>`(CAST(${c} / 100 AS TEXT) || '.' || CASE WHEN ${c} % 100 < 10 THEN '0' ELSE '' END || CAST(${c} % 100 AS TEXT))`;
+}
+
+/**
+ * The exact sum of a paise expression, however many rows and however large, as the text
+ * "high:low" that `paiseOfSum` (format.ts) turns into a bigint. A plain sum overflows
+ * SQLite's 64-bit integer and loses cents once read into a double; the two partial sums
+ * (hundred-millions of paise, and the rest) stay small on both databases. Rows where the
+ * expression is null add nothing; no rows give 0.
+ */
+export function sumPaise(
+  expression: RawBuilder<unknown> | string,
+  partition?: RawBuilder<unknown>,
+): RawBuilder<string> {
+  const e = typeof expression === "string" ? ref(expression) : expression;
+  // With a partition, a running total per group (a window sum) of the same exact form.
+  const over = partition === undefined ? sql`` : sql` OVER (PARTITION BY ${partition})`;
+  const part = (op: RawBuilder<unknown>) => sql`CAST(coalesce(sum(${op})${over}, 0) AS TEXT)`;
+  return sql<string>`(${part(sql`(${e}) / 100000000`)} || ':' || ${part(sql`(${e}) % 100000000`)})`;
 }
 
 /** A user's display name from the name columns of the row alias given. */
@@ -43,6 +61,40 @@ export function containsAny(expressions: (string | RawBuilder<string>)[], text: 
     (e) => sql`lower(${typeof e === "string" ? ref(e) : e}) LIKE ${pattern} ESCAPE '\\'`,
   );
   return sql<boolean>`(${sql.join(tests, sql` OR `)})`;
+}
+
+/** The searchable text columns of an entry, indexed for a search anywhere in them. */
+export type EntryText = "remark" | "invoice_no";
+
+/**
+ * The ids of the project's entries whose `columns` may contain the text (case-insensitive, % and
+ * _ literal), read from the text indexes: on PostgreSQL the trigram indexes of the columns (a
+ * plain match where pg_trgm was not available), exactly those that contain it; on SQLite the
+ * trigram table `entry_texts` for a text of three characters or more, which also lists entries
+ * whose case differs only beyond ASCII (SQLite's lower() folds ASCII alone), so those must be
+ * tested with `containsAny` again (`exact` false).
+ */
+export function entriesContaining(
+  db: Pick<Kysely<unknown>, "getExecutor">,
+  projectId: number,
+  columns: readonly EntryText[],
+  text: string,
+): { ids: RawBuilder<{ exp_id: number }>; exact: boolean } {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter) && [...text].length >= 3) {
+    const phrase = `{${columns.join(" ")}} : "${text.replaceAll('"', '""')}"`;
+    return {
+      ids: sql`SELECT rowid AS exp_id FROM entry_texts WHERE entry_texts MATCH ${phrase}`,
+      exact: false,
+    };
+  }
+  const tests = containsAny(
+    columns.map((c) => `x.${c}`),
+    text,
+  );
+  return {
+    ids: sql`SELECT x.exp_id FROM entries x WHERE x.project_id = ${projectId} AND ${tests}`,
+    exact: true,
+  };
 }
 
 /** A condition that is always true, for a filter that does not apply. */

@@ -289,6 +289,17 @@ describe.each(DATABASES)("on %s", (dialect) => {
   });
 
   describe("deleteActivity.php", () => {
+    it("removes a replaced photograph and keeps the one not replaced", async () => {
+      const [shop, order] = [await upload("shop_image"), await upload("order_image")];
+      const actId = await (await save(f.staff, { shop_image: shop, order_image: order })).text();
+      const newShop = await upload("shop_image");
+      expect(
+        (await save(f.staff, { editIdAct: actId, shop_image: newShop, order_image: order })).status,
+      ).toBe(200);
+      const served = async (name: string) => (await server.app.request(`/android/uploads/${name}`)).status;
+      expect([await served(shop), await served(newShop), await served(order)]).toEqual([404, 200, 200]);
+    });
+
     it("deletes the visit with its photographs and tells whether there was one", async () => {
       const shop = await upload("shop_image");
       const actId = await (await save(f.staff, { shop_image: shop })).text();

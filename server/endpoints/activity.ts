@@ -28,7 +28,7 @@ function visitFilter(p: ParamReader): RawBuilder<boolean> {
   return parts.length === 0 ? sql`1 = 1` : sql`${sql.join(parts, sql` AND `)}`;
 }
 
-export function activityEndpoints(api: Hono, { db, secrets, now }: Deps): void {
+export function activityEndpoints(api: Hono, { db, offload, secrets, now }: Deps): void {
   /** The visit's stored photograph names, when the actor may see it in this project; else 404. */
   const visibleVisit = async (actor: Actor, projectId: number, actId: number): Promise<StoredPhotos> => {
     const { rows } = await sql<StoredPhotos>`
@@ -72,12 +72,12 @@ export function activityEndpoints(api: Hono, { db, secrets, now }: Deps): void {
     // The role is read from the user's record, not from this copy.
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    const { rows } = await sql<Record<string, string>>`
+    const rows = await offload(sql<Record<string, string>>`
       SELECT CAST(v.act_id AS TEXT) AS act_id, v.created_date, v.shop_name, v.description
         FROM daily_visits v JOIN users visitor ON visitor.user_id = v.user_id
        WHERE v.comp_code = ${actor.compCode} AND v.project_id = ${projectId}
          AND ${visibleEntries(actor, "v", "visitor")} AND ${filter}
-       ORDER BY v.created_date DESC, v.act_id DESC`.execute(db);
+       ORDER BY v.created_date DESC, v.act_id DESC`);
     return c.json(rows);
   });
 
@@ -144,6 +144,13 @@ export function activityEndpoints(api: Hono, { db, secrets, now }: Deps): void {
         })
         .where("act_id", "=", editId)
         .execute();
+      // A replaced photograph belongs to no visit any more.
+      const kept = new Set(Object.values(photos));
+      const replaced = [stored?.shop_image ?? "", stored?.order_image ?? ""].filter(
+        (n) => n !== "" && !kept.has(n),
+      );
+      if (replaced.length > 0)
+        await trx.deleteFrom("photographs").where("file_name", "in", replaced).execute();
       return editId;
     });
     return c.text(String(actId));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addAdvance, addReceipt } from "../db/rows";
 import type { Fixture, Param, TestServer } from "../testing";
-import { addFixture, context, DATABASES, testServer } from "../testing";
+import { addFixture, context, DATABASES, entryIds, entryRequests, testServer } from "../testing";
 
 type Row = Record<string, string | null>;
 
@@ -56,28 +56,23 @@ describe.each(DATABASES)("on %s", (dialect) => {
   });
   afterEach(() => server.close());
 
-  const list = (who: number, { search = "", start = "", end = "" } = {}) => {
-    const [user, proj, comp] = context(f, who, f.alpha1) as [Param, Param, Param];
-    return server.get("advRecDataProxy.php", [
-      ["search", search],
-      ["astart_date", start],
-      ["aend_date", end],
-      comp,
-      proj,
-      ["crm_user_role", "R", "sealed"], // a forged role must not widen the view
-      user,
-    ]);
-  };
-  const ids = async (res: Response) => {
-    expect(res.status).toBe(200);
-    return ((await res.json()) as Row[]).map((row) => row.exp_id);
-  };
+  const list = (who: number, options: { search?: string; start?: string; end?: string } = {}) =>
+    entryRequests(server, f, {
+      list: "advRecDataProxy.php",
+      start: "astart_date",
+      end: "aend_date",
+      load: "editAdvRecDataProxy.php",
+      id: "editIdAdvRec",
+    }).list(who, options);
   const load = (who: number, id: string) =>
-    server.get("editAdvRecDataProxy.php", [
-      ...context(f, who, f.alpha1).slice(0, 2),
-      ["editIdAdvRec", id, "sealed"],
-      ...context(f, who, f.alpha1).slice(2),
-    ]);
+    entryRequests(server, f, {
+      list: "advRecDataProxy.php",
+      start: "astart_date",
+      end: "aend_date",
+      load: "editAdvRecDataProxy.php",
+      id: "editIdAdvRec",
+    }).load(who, id);
+  const ids = entryIds;
   const save = (who: number, values: Partial<Record<string, string>> = {}) => {
     const v = {
       adv_date: "2025-05-18",

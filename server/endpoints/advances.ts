@@ -1,10 +1,10 @@
 import type { Hono } from "hono";
 import type { RawBuilder } from "kysely";
 import { type Actor, sealedContext, seesEverything } from "../access";
-import { always, amountText, asText, sql, now as sqlNow, userName } from "../db/sql";
+import { always, amountText, asText, sql, userName } from "../db/sql";
 import type { Deps } from "../deps";
 import { badRequest, idOf, optionalIdOf, paiseOf, readParams } from "../params";
-import { entryDateOf, notFound, periodOf, searchOf } from "./ledger";
+import { type EntryKind, entryDateOf, periodOf, saveEntry, searchOf, visibleEntry } from "./ledger";
 
 // Advances given to users and their recoveries: entries of type "A". The entry's user is
 // the one who gave the advance (or took the recovery), `borrower_id` the one who owes.
@@ -36,18 +36,15 @@ const FROM_ADVANCES = sql`entries e
   JOIN users giver ON giver.user_id = e.user_id
   JOIN users borrower ON borrower.user_id = e.borrower_id`;
 
-export function advanceEndpoints(api: Hono, { db, secrets, now }: Deps): void {
-  /** The advance with that id in the actor's project, if the actor may see it; else 404. */
-  const visibleAdvance = async (actor: Actor, projectId: number, expId: number) => {
-    const { rows } = await sql<{ user_id: number }>`
-      SELECT e.user_id FROM ${FROM_ADVANCES}
-       WHERE e.exp_id = ${expId} AND e.exp_type = 'A' AND e.comp_code = ${actor.compCode}
-         AND e.project_id = ${projectId} AND ${visibleAdvances(actor)}`.execute(db);
-    const found = rows[0];
-    if (!found) return notFound("no such advance");
-    return found.user_id;
-  };
+const ADVANCE: EntryKind = {
+  type: "A",
+  from: FROM_ADVANCES,
+  visible: visibleAdvances,
+  missing: "no such advance",
+};
 
+export function advanceEndpoints(api: Hono, deps: Deps): void {
+  const { db, offload, secrets, now } = deps;
   /** A borrower is a user of the company who works in the project (as "selectUsers.php" lists them). */
   const isBorrower = async (compCode: number, projectId: number, userId: number) => {
     const { rows } = await sql`
@@ -62,18 +59,20 @@ export function advanceEndpoints(api: Hono, { db, secrets, now }: Deps): void {
 
   api.get("/advRecDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
-    const matches = searchOf(p, ["e.user_id", "e.borrower_id"], typesNamed(p.plain("search")));
+    const matches = searchOf(deps, p, ["e.user_id", "e.borrower_id"], {
+      extra: typesNamed(p.plain("search")),
+    });
     const period = periodOf(p, "astart_date", "aend_date");
     // The role is read from the user's record, not from this copy.
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    const { rows } = await sql<Row>`
+    const rows = await offload(sql<Row>`
       SELECT CAST(e.exp_id AS TEXT) AS exp_id, ${userName("borrower")} AS user_name,
              ${TYPE_WORD} AS adv_rec_type, e.exp_date, ${amountText("e.amount_paise")} AS amount, e.remark
         FROM ${FROM_ADVANCES}
        WHERE e.exp_type = 'A' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
-         AND ${visibleAdvances(actor)} AND ${period} AND ${matches}
-       ORDER BY e.exp_date DESC, e.exp_id DESC`.execute(db);
+         AND ${visibleAdvances(actor)} AND ${period} AND ${await matches(projectId)}
+       ORDER BY e.exp_date DESC, e.exp_id DESC`);
     return c.json(rows);
   });
 
@@ -81,7 +80,7 @@ export function advanceEndpoints(api: Hono, { db, secrets, now }: Deps): void {
     const p = readParams(c, secrets);
     const expId = idOf(p.sealed("editIdAdvRec"), "editIdAdvRec");
     const { actor, projectId } = await sealedContext(db, p);
-    await visibleAdvance(actor, projectId, expId);
+    await visibleEntry(db, ADVANCE, actor, projectId, expId);
     const row = await db
       .selectFrom("entries")
       .select([
@@ -110,7 +109,7 @@ export function advanceEndpoints(api: Hono, { db, secrets, now }: Deps): void {
     const editId = optionalIdOf(p.plain("editIdAdvRec"), "editIdAdvRec");
     const { actor, projectId } = await sealedContext(db, p);
 
-    const giver = editId === null ? actor.userId : await visibleAdvance(actor, projectId, editId);
+    const giver = editId === null ? actor.userId : await visibleEntry(db, ADVANCE, actor, projectId, editId);
     if (!(await isBorrower(actor.compCode, projectId, borrowerId))) badRequest("unknown adv_rec_to");
     if (borrowerId === giver) badRequest("adv_rec_to is the giver");
 
@@ -122,26 +121,13 @@ export function advanceEndpoints(api: Hono, { db, secrets, now }: Deps): void {
       amount_paise: amount,
       remark,
     };
-    if (editId === null) {
-      const row = await db
-        .insertInto("entries")
-        .values({
-          ...values,
-          comp_code: actor.compCode,
-          project_id: projectId,
-          exp_type: "A",
-          user_id: actor.userId,
-        })
-        .returning("exp_id")
-        .executeTakeFirstOrThrow();
-      return c.text(String(row.exp_id));
-    }
     // Whoever gave it stays the giver.
-    await db
-      .updateTable("entries")
-      .set({ ...values, updated_at: sqlNow })
-      .where("exp_id", "=", editId)
-      .execute();
-    return c.text(String(editId));
+    const created = {
+      comp_code: actor.compCode,
+      project_id: projectId,
+      exp_type: "A",
+      user_id: actor.userId,
+    };
+    return c.text(await saveEntry(db, editId, values, editId === null ? created : {}));
   });
 }

@@ -140,6 +140,30 @@ describe.each(DATABASES)("on %s", (dialect) => {
       expect(sentOff).toMatchObject({ project_expense: "400.00" });
     });
 
+    it("stays exact, and answers, where a plain sum would lose cents or overflow 64 bits", async () => {
+      // Three stored amounts of 4e18 paise pass 2^63; the one paisa must still show.
+      for (const amount_paise of [4e18, 4e18, 4e18, 1]) {
+        await addReceipt(server.db, {
+          comp_code: f.alpha,
+          project_id: f.alpha1,
+          exp_date: "2025-05-02",
+          user_id: f.staff,
+          partner_id: f.client,
+          partner_type: "C",
+          exp_mode: "1",
+          amount_paise,
+        });
+      }
+      const res = await dashboard(context(f, f.staff, f.alpha1));
+      expect(res.status).toBe(200);
+      expect(await res.json()).toMatchObject({
+        project_income: "120000000000001500.01",
+        project_balance: "120000000000001100.01",
+        my_income: "120000000000001000.01",
+        my_balance: "120000000000000870.01",
+      });
+    });
+
     it.each([
       ["a project the user does not work in", (x: Fixture) => context(x, x.staff, x.alpha2), 403],
       ["another company's project", (x: Fixture) => context(x, x.staff, x.beta1), 403],

@@ -1,18 +1,14 @@
 import type { Hono } from "hono";
 import { sealedContext } from "../access";
-import { sql } from "../db/sql";
+import { sql, sumPaise } from "../db/sql";
 import type { Deps } from "../deps";
-import { formatPaise } from "../format";
+import { formatPaise, paiseOfSum } from "../format";
 import { readParams } from "../params";
 
-type Sums = {
-  project_income: number;
-  project_expense: number;
-  my_income: number;
-  my_expense: number;
-  advance_received: number;
-  advance_paid: number;
-};
+type Sums = Record<
+  "project_income" | "project_expense" | "my_income" | "my_expense" | "advance_received" | "advance_paid",
+  string
+>;
 
 /**
  * Which payments count toward expenses. With the company's approval setting "1" only
@@ -25,7 +21,7 @@ export function countedPaymentSql(isApproval: string) {
 // A recovery (adv_rec_type "2") pays an advance back, so it counts against the advance.
 const SIGNED_ADVANCE = sql`CASE adv_rec_type WHEN '2' THEN -amount_paise ELSE amount_paise END`;
 
-export function dashboardEndpoints(api: Hono, { db, secrets }: Deps): void {
+export function dashboardEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   api.get("/dashboardDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
     // The sent approval setting is a copy from sign-in; the company's stored one decides.
@@ -38,24 +34,34 @@ export function dashboardEndpoints(api: Hono, { db, secrets }: Deps): void {
       .executeTakeFirstOrThrow();
     const counted = countedPaymentSql(company.is_approval);
     const me = actor.userId;
-    const { rows } = await sql<Sums>`SELECT
-           coalesce(sum(CASE WHEN exp_type = 'R' THEN amount_paise END), 0) AS project_income,
-           coalesce(sum(CASE WHEN exp_type = 'P' AND ${counted} THEN amount_paise END), 0) AS project_expense,
-           coalesce(sum(CASE WHEN exp_type = 'R' AND user_id = ${me} THEN amount_paise END), 0) AS my_income,
-           coalesce(sum(CASE WHEN exp_type = 'P' AND ${counted} AND user_id = ${me} THEN amount_paise END), 0) AS my_expense,
-           coalesce(sum(CASE WHEN exp_type = 'A' AND borrower_id = ${me} THEN ${SIGNED_ADVANCE} END), 0) AS advance_received,
-           coalesce(sum(CASE WHEN exp_type = 'A' AND user_id = ${me} THEN ${SIGNED_ADVANCE} END), 0) AS advance_paid
-         FROM entries WHERE project_id = ${projectId} AND comp_code = ${actor.compCode}`.execute(db);
-    const sums = rows[0] as Sums;
+    // Sums over every entry of the project: offloaded, as a search is.
+    const rows = await offload(sql<Sums>`SELECT
+           ${sumPaise(sql`CASE WHEN exp_type = 'R' THEN amount_paise END`)} AS project_income,
+           ${sumPaise(sql`CASE WHEN exp_type = 'P' AND ${counted} THEN amount_paise END`)} AS project_expense,
+           ${sumPaise(sql`CASE WHEN exp_type = 'R' AND user_id = ${me} THEN amount_paise END`)} AS my_income,
+           ${sumPaise(sql`CASE WHEN exp_type = 'P' AND ${counted} AND user_id = ${me} THEN amount_paise END`)} AS my_expense,
+           ${sumPaise(sql`CASE WHEN exp_type = 'A' AND borrower_id = ${me} THEN ${SIGNED_ADVANCE} END`)} AS advance_received,
+           ${sumPaise(sql`CASE WHEN exp_type = 'A' AND user_id = ${me} THEN ${SIGNED_ADVANCE} END`)} AS advance_paid
+         FROM entries WHERE project_id = ${projectId} AND comp_code = ${actor.compCode}`);
+    const row = rows[0] as Sums;
+    const sum = (name: keyof Sums) => paiseOfSum(row[name]);
+    const [projectIncome, projectExpense, myIncome, myExpense, received, paid] = [
+      sum("project_income"),
+      sum("project_expense"),
+      sum("my_income"),
+      sum("my_expense"),
+      sum("advance_received"),
+      sum("advance_paid"),
+    ];
     return c.json({
-      project_income: formatPaise(sums.project_income),
-      project_expense: formatPaise(sums.project_expense),
-      project_balance: formatPaise(sums.project_income - sums.project_expense),
-      my_income: formatPaise(sums.my_income),
-      my_expense: formatPaise(sums.my_expense),
-      advance_received: formatPaise(sums.advance_received),
-      advance_paid: formatPaise(sums.advance_paid),
-      my_balance: formatPaise(sums.my_income + sums.advance_received - sums.my_expense - sums.advance_paid),
+      project_income: formatPaise(projectIncome),
+      project_expense: formatPaise(projectExpense),
+      project_balance: formatPaise(projectIncome - projectExpense),
+      my_income: formatPaise(myIncome),
+      my_expense: formatPaise(myExpense),
+      advance_received: formatPaise(received),
+      advance_paid: formatPaise(paid),
+      my_balance: formatPaise(myIncome + received - myExpense - paid),
     });
   });
 }

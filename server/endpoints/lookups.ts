@@ -26,6 +26,17 @@ const projectUsers = (db: Db, compCode: number, projectId: number) =>
       ]),
     );
 
+/** Every user of the company as id and display name, in name order. */
+export function companyUsers(db: Db, compCode: number) {
+  return db
+    .selectFrom("users as u")
+    .select([asText("u.user_id").as("user_id"), userName("u").as("user_name")])
+    .where("u.comp_code", "=", compCode)
+    .orderBy(noCase(userName("u")))
+    .orderBy("u.user_id")
+    .execute();
+}
+
 export function lookupEndpoints(api: Hono, { db, secrets }: Deps): void {
   // The only list whose parameters travel plain.
   api.get("/selectPartners.php", async (c) => {
@@ -114,14 +125,7 @@ export function lookupEndpoints(api: Hono, { db, secrets }: Deps): void {
   // Any user of the company can be a manager.
   api.get("/selectManager.php", async (c) => {
     const actor = await companyActor(readParams(c, secrets));
-    const rows = await db
-      .selectFrom("users as u")
-      .select([asText("u.user_id").as("user_id"), userName("u").as("user_name")])
-      .where("u.comp_code", "=", actor.compCode)
-      .orderBy(noCase(userName("u")))
-      .orderBy("u.user_id")
-      .execute();
-    return c.json(rows);
+    return c.json(await companyUsers(db, actor.compCode));
   });
 
   // The users whose summary can be reported for the project.

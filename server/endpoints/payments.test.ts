@@ -166,8 +166,36 @@ describe.each(DATABASES)("on %s", (dialect) => {
       ["a literal %", "%", ["staffApproved"]],
       ["a literal _", "_", ["staffApproved"]],
       ["surrounding blanks ignored", "  cement  ", ["staffPending"]],
+      ["across words, any case", "NT BAG", ["staffPending"]],
+      ["a literal % among letters", "0% cot", ["staffApproved"]],
+      ["a % among letters only itself", "1%0", []],
+      ["a _ among letters only itself", "0_ cot", []],
+      ["a double quote only itself", 'bags"', []],
+      ["nothing for a longer text", "cement bags and more", []],
     ] as const)("search matches %s", async (_, search, expected) => {
       expect(await ids(await list(f.boss, { search }))).toEqual(expected.map((key) => p[key]));
+    });
+
+    it("finds a partner's payments among very many partners of a matching name", async () => {
+      const rows = Array.from({ length: 600 }, (_, i) => ({
+        comp_code: f.alpha,
+        partner_type: "V",
+        partner_name: `Bulk supplier ${i}`,
+      }));
+      const [first] = await server.db.insertInto("partners").values(rows).returning("partner_id").execute();
+      const id = String(
+        await addPayment(server.db, {
+          comp_code: f.alpha,
+          project_id: f.alpha1,
+          exp_date: "2025-05-20",
+          user_id: f.staff,
+          partner_id: first?.partner_id as number,
+          partner_type: "V",
+          exp_mode: "1",
+          amount_paise: 100,
+        }),
+      );
+      expect(await ids(await list(f.boss, { search: "BULK" }))).toEqual([id]);
     });
 
     it.each(["' OR '1'='1", "'; DROP TABLE entries; --", '") OR 1=1 --'])(
@@ -325,6 +353,27 @@ describe.each(DATABASES)("on %s", (dialect) => {
       });
     });
 
+    it("searches a saved payment's texts as they now read, and a deleted one no more", async () => {
+      const found = (search: string) => list(f.staff, { search }).then(ids);
+      const id = await (
+        await save(f.staff, { payment_remark: "Copper wiring", payment_invoice_no: "Q-51" })
+      ).text();
+      expect([await found("copper"), await found("q-51")]).toEqual([[id], [id]]);
+      await save(f.staff, { editIdPayment: id, payment_remark: "Steel rods", payment_invoice_no: "Q-52" });
+      expect([await found("copper"), await found("q-51"), await found("steel"), await found("q-52")]).toEqual(
+        [[], [], [id], [id]],
+      );
+      await server.get("deleteExpense.php", [["deleteId", id]]);
+      expect(await found("steel")).toEqual([]);
+    });
+
+    it("never gives a deleted payment's id to a later one", async () => {
+      const first = await (await save(f.staff)).text();
+      await server.get("deleteExpense.php", [["deleteId", first]]);
+      const next = await (await save(f.staff)).text();
+      expect(Number(next)).toBeGreaterThan(Number(first));
+    });
+
     it("stores a payment of a user without a manager as approved", async () => {
       const id = await (await save(f.boss)).text();
       const rows = (await (await list(f.boss, { status: "1" })).json()) as Row[];
@@ -353,6 +402,8 @@ describe.each(DATABASES)("on %s", (dialect) => {
     it.each([
       ["an amount with three decimals", () => ({ payment_amount: "1.234" })],
       ["a negative amount", () => ({ payment_amount: "-5" })],
+      ["an amount above the ceiling", () => ({ payment_amount: "10000000000" })],
+      ["a remark longer than its cap", () => ({ payment_remark: "r".repeat(2001) })],
       ["an unknown mode", () => ({ payment_mode: "3" })],
       ["another entry type", () => ({ exp_type: "R" })],
       ["another company's partner", () => ({ partner_id: String(f.betaVendor) })],

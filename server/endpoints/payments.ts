@@ -1,33 +1,35 @@
 import type { Hono } from "hono";
-import { HTTPException } from "hono/http-exception";
 import type { RawBuilder } from "kysely";
-import type { Actor } from "../access";
 import { sealedContext, visibleEntries } from "../access";
-import type { Db } from "../db/database";
-import { amountText, asText, containsAny, sql, now as sqlNow, userName } from "../db/sql";
+import { initialApproval } from "../approval";
+import type { Offload } from "../db/offload";
+import { always, amountText, asText, sql, now as sqlNow, userName } from "../db/sql";
 import type { Deps } from "../deps";
-import { isoDate } from "../format";
-import type { ParamReader } from "../params";
+import { badRequest, idOf, optionalCoordinateOf, optionalIdOf, paiseOf, readParams } from "../params";
 import {
-  badRequest,
-  idOf,
-  isRealDate,
-  optionalCoordinateOf,
-  optionalDateOf,
-  optionalIdOf,
-  paiseOf,
-  readParams,
-} from "../params";
+  checkPartner,
+  type EntryKind,
+  entryDateOf,
+  modeOf,
+  periodOf,
+  saveEntry,
+  searchOf,
+  visibleEntry,
+} from "./ledger";
 
-const notFound = (message: string): never => {
-  throw new HTTPException(404, { message });
+const PAYMENT: EntryKind = {
+  type: "P",
+  from: sql`entries e JOIN users payer ON payer.user_id = e.user_id`,
+  visible: (actor) => visibleEntries(actor, "e", "payer"),
+  missing: "no such payment",
 };
 
 type PaymentRow = Record<string, string | null>;
 
-// One row shape for the payment list and the pending list.
-function paymentRows(db: Db, compCode: number, projectId: number, where: RawBuilder<boolean>) {
-  return sql<PaymentRow>`
+// One row shape for the payment list and the pending list. A search tests every entry of
+// the project against free texts, so it runs offloaded.
+function paymentRows(offload: Offload, compCode: number, projectId: number, where: RawBuilder<boolean>) {
+  return offload(sql<PaymentRow>`
 SELECT CAST(e.exp_id AS TEXT) AS exp_id, e.exp_date, ${amountText("e.amount_paise")} AS amount,
        pa.partner_name, ${userName("payer")} AS paidby, e.remark,
        CAST(payer.manager_id AS TEXT) AS manager, coalesce(e.manager_approval, '') AS manager_approval,
@@ -36,36 +38,21 @@ SELECT CAST(e.exp_id AS TEXT) AS exp_id, e.exp_date, ${amountText("e.amount_pais
   JOIN users payer ON payer.user_id = e.user_id
   LEFT JOIN partners pa ON pa.partner_id = e.partner_id
  WHERE e.exp_type = 'P' AND e.comp_code = ${compCode} AND e.project_id = ${projectId} AND ${where}
- ORDER BY e.exp_date DESC, e.exp_id DESC`.execute(db);
+ ORDER BY e.exp_date DESC, e.exp_id DESC`);
 }
 
-/** Search text and period of a list request; the text is always a bound pattern. */
-function searchFilter(p: ParamReader, startName: string, endName: string): RawBuilder<boolean> {
-  const search = p.plain("search").trim();
-  const start = optionalDateOf(p.plain(startName), startName);
-  const end = optionalDateOf(p.plain(endName), endName);
-  const parts: RawBuilder<boolean>[] = [];
-  if (search !== "") {
-    // Partner and payer names are matched in their own small tables first, so each entry
-    // is tested only on its own columns; an amount can match only digits and a point.
-    const partners = sql`SELECT m.partner_id FROM partners m WHERE ${containsAny(["m.partner_name"], search)}`;
-    const payers = sql`SELECT m.user_id FROM users m WHERE ${containsAny([userName("m")], search)}`;
-    parts.push(
-      sql`(${containsAny(["e.remark", "e.invoice_no"], search)}
-           OR e.partner_id IN (${partners}) OR e.user_id IN (${payers})
-           ${/^[0-9.]+$/.test(search) ? sql`OR ${containsAny([amountText("e.amount_paise")], search)}` : sql``})`,
-    );
-  }
-  if (start !== null) parts.push(sql`e.exp_date >= ${start}`);
-  if (end !== null) parts.push(sql`e.exp_date <= ${end}`);
-  return parts.length === 0 ? sql`1 = 1` : sql`${sql.join(parts, sql` AND `)}`;
+/** Search text and period of a payment list request. */
+function filterOf(deps: Deps, p: ReturnType<typeof readParams>) {
+  const search = searchOf(deps, p, ["e.user_id"], { textColumns: ["remark", "invoice_no"] });
+  const period = periodOf(p, "pstart_date", "pend_date");
+  return async (projectId: number) => sql<boolean>`${await search(projectId)} AND ${period}`;
 }
 
 /** status: "***" all, "" pending, "1" approved, "0" disapproved. */
 function statusFilter(status: string): RawBuilder<boolean> {
   switch (status) {
     case "***":
-      return sql`1 = 1`;
+      return always;
     case "":
       return sql`e.manager_approval IS NULL`;
     case "1":
@@ -77,59 +64,43 @@ function statusFilter(status: string): RawBuilder<boolean> {
   }
 }
 
-export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
-  /** The payment with that id in the actor's project, if the actor may see it; else 404. */
-  const visiblePayment = async (actor: Actor, projectId: number, expId: number) => {
-    const { rows } = await sql`
-      SELECT e.exp_id FROM entries e JOIN users payer ON payer.user_id = e.user_id
-       WHERE e.exp_id = ${expId} AND e.exp_type = 'P' AND e.comp_code = ${actor.compCode}
-         AND e.project_id = ${projectId} AND ${visibleEntries(actor, "e", "payer")}`.execute(db);
-    if (rows.length === 0) notFound("no such payment");
-  };
-
-  // Pending unless the payer has no manager: nobody could approve it, so it stands approved.
-  const initialApproval = async (trx: Db, payerId: number): Promise<string | null> => {
-    const payer = await trx
-      .selectFrom("users")
-      .select("manager_id")
-      .where("user_id", "=", payerId)
-      .executeTakeFirstOrThrow();
-    return payer.manager_id === null ? "1" : null;
-  };
-
+export function paymentEndpoints(api: Hono, deps: Deps): void {
+  const { db, offload, secrets, now } = deps;
   api.get("/paymentDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
-    const filter = searchFilter(p, "pstart_date", "pend_date");
+    const filter = filterOf(deps, p);
     const status = statusFilter(p.sealed("status"));
     // The role is read from the user's record, not from this copy.
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
     const visible = visibleEntries(actor, "e", "payer");
-    const { rows } = await paymentRows(
-      db,
-      actor.compCode,
-      projectId,
-      sql`${visible} AND ${status} AND ${filter}`,
+    return c.json(
+      await paymentRows(
+        offload,
+        actor.compCode,
+        projectId,
+        sql`${visible} AND ${status} AND ${await filter(projectId)}`,
+      ),
     );
-    return c.json(rows);
   });
 
   // A manager's work list: pending payments of the users whose manager is the signed-in user.
   api.get("/pendingDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
-    const filter = searchFilter(p, "pstart_date", "pend_date");
+    const filter = filterOf(deps, p);
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
     const mine = sql<boolean>`payer.manager_id = ${actor.userId} AND e.manager_approval IS NULL`;
-    const { rows } = await paymentRows(db, actor.compCode, projectId, sql`${mine} AND ${filter}`);
-    return c.json(rows);
+    return c.json(
+      await paymentRows(offload, actor.compCode, projectId, sql`${mine} AND ${await filter(projectId)}`),
+    );
   });
 
   api.get("/editPaymentDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
     const expId = idOf(p.sealed("editIdPayment"), "editIdPayment");
     const { actor, projectId } = await sealedContext(db, p);
-    await visiblePayment(actor, projectId, expId);
+    await visibleEntry(db, PAYMENT, actor, projectId, expId);
     const row = await db
       .selectFrom("entries")
       .select([
@@ -149,10 +120,7 @@ export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
   // Creates (empty editIdPayment) or updates a payment; replies with its identifier as text.
   api.get("/insertPaymentData.php", async (c) => {
     const p = readParams(c, secrets);
-    const dateText = p.plain("payment_date");
-    // The date field is not required on the form; a cleared one means today.
-    const expDate = dateText === "" ? isoDate(now()) : dateText;
-    if (!isRealDate(expDate)) badRequest("bad date payment_date");
+    const expDate = entryDateOf(p.plain("payment_date"), "payment_date", now());
     const invoiceNo = p.plain("payment_invoice_no");
     const amount = paiseOf(p.plain("payment_amount"), "payment_amount");
     const remark = p.plain("payment_remark");
@@ -160,21 +128,12 @@ export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
     const partnerType = p.plain("partner_type");
     if (p.plain("exp_type") !== "P") badRequest("bad exp_type");
     const editId = optionalIdOf(p.plain("editIdPayment"), "editIdPayment");
-    const mode = p.plain("payment_mode");
-    if (mode !== "1" && mode !== "2") badRequest("bad payment_mode");
+    const mode = modeOf(p.plain("payment_mode"), "payment_mode");
     const latitude = optionalCoordinateOf(p.plain("latitude"), "latitude", 90);
     const longitude = optionalCoordinateOf(p.plain("longitude"), "longitude", 180);
     const { actor, projectId } = await sealedContext(db, p);
-
-    const partner = await db
-      .selectFrom("partners")
-      .select("partner_type")
-      .where("partner_id", "=", partnerId)
-      .where("comp_code", "=", actor.compCode)
-      .where((eb) => eb.or([eb("project_id", "is", null), eb("project_id", "=", projectId)]))
-      .executeTakeFirst();
-    if (!partner) badRequest("unknown partner_id");
-    if (partner.partner_type !== partnerType) badRequest("partner_type does not match the partner");
+    await checkPartner(db, actor.compCode, projectId, partnerId, partnerType);
+    if (editId !== null) await visibleEntry(db, PAYMENT, actor, projectId, editId);
 
     const values = {
       exp_date: expDate,
@@ -185,44 +144,32 @@ export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
       exp_mode: mode,
       remark,
     };
-    if (editId === null) {
-      const row = await db
-        .insertInto("entries")
-        .values({
-          ...values,
-          latitude,
-          longitude,
-          comp_code: actor.compCode,
-          project_id: projectId,
-          exp_type: "P",
-          user_id: actor.userId,
-          manager_approval: await initialApproval(db, actor.userId),
-        })
-        .returning("exp_id")
-        .executeTakeFirstOrThrow();
-      return c.text(String(row.exp_id));
-    }
-    await visiblePayment(actor, projectId, editId);
-    await db.transaction().execute(async (trx) => {
+    const created =
+      editId === null
+        ? {
+            latitude,
+            longitude,
+            comp_code: actor.compCode,
+            project_id: projectId,
+            exp_type: "P",
+            user_id: actor.userId,
+            manager_approval: await initialApproval(db, actor.userId),
+          }
+        : {};
+    const id = await saveEntry(db, editId, values, created, async (trx, id) => {
       const payer = await trx
         .selectFrom("entries")
         .select("user_id")
-        .where("exp_id", "=", editId)
+        .where("exp_id", "=", id)
         .executeTakeFirstOrThrow();
       // A changed payment needs a fresh decision; the payer stays who paid.
-      await trx
-        .updateTable("entries")
-        .set({
-          ...values,
-          ...(latitude !== null ? { latitude } : {}),
-          ...(longitude !== null ? { longitude } : {}),
-          manager_approval: await initialApproval(trx, payer.user_id),
-          updated_at: sqlNow,
-        })
-        .where("exp_id", "=", editId)
-        .execute();
+      return {
+        ...(latitude !== null ? { latitude } : {}),
+        ...(longitude !== null ? { longitude } : {}),
+        manager_approval: await initialApproval(trx, payer.user_id),
+      };
     });
-    return c.text(String(editId));
+    return c.text(id);
   });
 
   // The request names no user, so who decides cannot be checked (see server/README.md).
@@ -246,7 +193,11 @@ export function paymentEndpoints(api: Hono, { db, secrets, now }: Deps): void {
   // Deletes a payment, receipt or advance. Also names no user (see server/README.md).
   api.get("/deleteExpense.php", async (c) => {
     const expId = idOf(readParams(c, secrets).plain("deleteId"), "deleteId");
-    const deleted = await db.deleteFrom("entries").where("exp_id", "=", expId).returning("exp_id").execute();
+    // Its photographs go with it: nothing else refers to them.
+    const deleted = await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom("photographs").where("exp_id", "=", expId).execute();
+      return trx.deleteFrom("entries").where("exp_id", "=", expId).returning("exp_id").execute();
+    });
     return c.json({ deleted: deleted.length });
   });
 }

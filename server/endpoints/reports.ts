@@ -2,9 +2,10 @@ import type { Context, Hono } from "hono";
 import type { RawBuilder } from "kysely";
 import { type Actor, forbidden, sealedContext, seesEverything, visibleEntries } from "../access";
 import type { Db } from "../db/database";
-import { always, amountText, containsAny, sql, userName } from "../db/sql";
+import type { Offload } from "../db/offload";
+import { always, amountText, containsAny, sql, sumPaise, userName } from "../db/sql";
 import type { Deps } from "../deps";
-import { formatPaise } from "../format";
+import { formatPaise, paiseOfSum } from "../format";
 import { idOf, optionalDateOf, type ParamReader, readParams } from "../params";
 import { visibleAdvances } from "./advances";
 import { countedPaymentSql } from "./dashboard";
@@ -51,16 +52,28 @@ async function companyApproval(db: Db, actor: Actor): Promise<string> {
   return company.is_approval;
 }
 
-// A running total per group, as an integer on both databases (a PostgreSQL sum is numeric).
-const groupTotal = (partition: RawBuilder<unknown>) =>
-  sql`CAST(sum(e.amount_paise) OVER (PARTITION BY ${partition}) AS BIGINT)`;
+// A running total per group, exact however large (see sumPaise); rows carry it as "high:low".
+const groupTotal = (partition: RawBuilder<unknown>) => sumPaise(sql`e.amount_paise`, partition);
+
+/** Each row's group total as the amount text. */
+const withTotals = <R extends Row>(rows: R[]): R[] =>
+  rows.map((row) => ({ ...row, tot_amt: formatPaise(paiseOfSum(row.tot_amt as string)) }));
+
+/** What the report queries run with: the ledger for the small checks, the offload for the rows. */
+type Ledger = { db: Db; offload: Offload };
 
 /** Payments ("P", counted ones only) or receipts ("R") of a project, grouped by partner. */
-async function partnerRows(db: Db, actor: Actor, projectId: number, type: "P" | "R", period: Period) {
+async function partnerRows(
+  { db, offload }: Ledger,
+  actor: Actor,
+  projectId: number,
+  type: "P" | "R",
+  period: Period,
+) {
   const counted = type === "P" ? countedPaymentSql(await companyApproval(db, actor)) : always;
-  const { rows } = await sql<Row>`
+  const rows = await offload(sql<Row>`
 SELECT CAST(t.partner_id AS TEXT) || '(' || t.partner_type || ')' AS partner_id, t.partner_name,
-       t.item_cat_name, ${amountText("t.tot_paise")} AS tot_amt, t.exp_date,
+       t.item_cat_name, t.tot_paise AS tot_amt, t.exp_date,
        ${amountText("t.amount_paise")} AS amount, t.user_name
   FROM (SELECT e.exp_id, e.exp_date, e.amount_paise, e.partner_id, e.partner_type, pa.partner_name,
                coalesce(ic.item_cat_name, '') AS item_cat_name, ${userName("u")} AS user_name,
@@ -71,16 +84,16 @@ SELECT CAST(t.partner_id AS TEXT) || '(' || t.partner_type || ')' AS partner_id,
           LEFT JOIN item_categories ic ON ic.item_cat_id = pa.item_cat_id
          WHERE e.exp_type = ${type} AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
            AND ${counted} AND ${visibleEntries(actor, "e", "u")} AND ${inPeriod("e.exp_date", period)}) t
- ORDER BY lower(t.partner_name), t.partner_id, t.partner_type, t.exp_date, t.exp_id`.execute(db);
-  return rows;
+ ORDER BY lower(t.partner_name), t.partner_id, t.partner_type, t.exp_date, t.exp_id`);
+  return withTotals(rows);
 }
 
 type AdvanceRow = Row & { giver: string; borrower: string; remark: string; adv_rec_type: string };
 
 /** Advances ("Paid") and recoveries ("Recovered") of a project. */
-async function advanceRows(db: Db, actor: Actor, projectId: number, period: Period) {
-  const { rows } = await sql<AdvanceRow>`
-SELECT t.report_type, ${amountText("t.tot_paise")} AS tot_amt, t.exp_date, ${amountText("t.amount_paise")} AS amount,
+async function advanceRows({ offload }: Ledger, actor: Actor, projectId: number, period: Period) {
+  const rows = await offload(sql<AdvanceRow>`
+SELECT t.report_type, t.tot_paise AS tot_amt, t.exp_date, ${amountText("t.amount_paise")} AS amount,
        t.giver, t.borrower, t.remark, t.adv_rec_type
   FROM (SELECT e.exp_id, e.exp_date, e.amount_paise, e.remark, e.adv_rec_type,
                CASE e.adv_rec_type WHEN '2' THEN 'Recovered' ELSE 'Paid' END AS report_type,
@@ -91,8 +104,8 @@ SELECT t.report_type, ${amountText("t.tot_paise")} AS tot_amt, t.exp_date, ${amo
           JOIN users borrower ON borrower.user_id = e.borrower_id
          WHERE e.exp_type = 'A' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
            AND ${visibleAdvances(actor)} AND ${inPeriod("e.exp_date", period)}) t
- ORDER BY t.adv_rec_type, t.exp_date, t.exp_id`.execute(db);
-  return rows.map(({ giver, borrower, remark, adv_rec_type, ...row }) => ({
+ ORDER BY t.adv_rec_type, t.exp_date, t.exp_id`);
+  return withTotals(rows).map(({ giver, borrower, remark, adv_rec_type, ...row }) => ({
     ...row,
     details: `<b>${escapeMarkup(giver)}</b> ${adv_rec_type === "2" ? "from" : "to"} ${escapeMarkup(borrower)}${
       remark ? `: ${escapeMarkup(remark)}` : ""
@@ -103,10 +116,10 @@ SELECT t.report_type, ${amountText("t.tot_paise")} AS tot_amt, t.exp_date, ${amo
 const MODE_TEXT = sql`CASE e.exp_mode WHEN '1' THEN 'Cash' WHEN '2' THEN 'Cheque' ELSE '' END`;
 
 /** Counted payments of a project grouped by their partner's item category. */
-async function categoryRows(db: Db, actor: Actor, projectId: number, period: Period) {
+async function categoryRows({ db, offload }: Ledger, actor: Actor, projectId: number, period: Period) {
   const counted = countedPaymentSql(await companyApproval(db, actor));
-  const { rows } = await sql<Row>`
-SELECT CAST(t.cat_id AS TEXT) AS item_cat_id, t.item_cat_name, ${amountText("t.tot_paise")} AS tot_amt, t.exp_date,
+  const rows = await offload(sql<Row>`
+SELECT CAST(t.cat_id AS TEXT) AS item_cat_id, t.item_cat_name, t.tot_paise AS tot_amt, t.exp_date,
        ${amountText("t.amount_paise")} AS amount, t.partner_name, t.user_name, t.exp_mode, 'Payment' AS exp_type,
        t.partner_name || ' - ' || t.user_name || CASE WHEN t.remark = '' THEN '' ELSE ' - ' || t.remark END AS details
   FROM (SELECT e.exp_id, e.exp_date, e.amount_paise, e.remark, pa.partner_name, ${userName("u")} AS user_name,
@@ -118,8 +131,8 @@ SELECT CAST(t.cat_id AS TEXT) AS item_cat_id, t.item_cat_name, ${amountText("t.t
           LEFT JOIN item_categories ic ON ic.item_cat_id = pa.item_cat_id
          WHERE e.exp_type = 'P' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
            AND ${counted} AND ${visibleEntries(actor, "e", "u")} AND ${inPeriod("e.exp_date", period)}) t
- ORDER BY lower(t.item_cat_name), t.cat_id, t.exp_date, t.exp_id`.execute(db);
-  return rows;
+ ORDER BY lower(t.item_cat_name), t.cat_id, t.exp_date, t.exp_id`);
+  return withTotals(rows);
 }
 
 /** The user a summary is asked for: one who works in the project, and whom the actor may see. */
@@ -147,12 +160,18 @@ SELECT u.user_id FROM users u
 }
 
 /** One user's entries in a project, grouped by kind. */
-async function summaryRows(db: Db, actor: Actor, projectId: number, userId: number, period: Period) {
+async function summaryRows(
+  { db, offload }: Ledger,
+  actor: Actor,
+  projectId: number,
+  userId: number,
+  period: Period,
+) {
   const counted = countedPaymentSql(await companyApproval(db, actor));
-  const { rows } = await sql<Row>`
-SELECT s.report_type, s.user_name, ${amountText("s.tot_paise")} AS tot_amt, s.exp_date,
+  const rows = await offload(sql<Row>`
+SELECT s.report_type, s.user_name, s.tot_paise AS tot_amt, s.exp_date,
        ${amountText("s.amount_paise")} AS amount, s.partner_name
-  FROM (SELECT k.*, CAST(sum(k.amount_paise) OVER (PARTITION BY k.kind) AS BIGINT) AS tot_paise
+  FROM (SELECT k.*, ${sumPaise(sql`k.amount_paise`, sql`k.kind`)} AS tot_paise
           FROM (SELECT e.exp_id, e.exp_date, e.amount_paise, ${userName("me")} AS user_name,
                        CASE WHEN e.exp_type = 'P' THEN 1 WHEN e.exp_type = 'R' THEN 2
                             WHEN e.user_id = ${userId} AND e.adv_rec_type = '1' THEN 3
@@ -172,36 +191,49 @@ SELECT s.report_type, s.user_name, ${amountText("s.tot_paise")} AS tot_amt, s.ex
                  WHERE e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
                    AND (e.user_id = ${userId} OR (e.exp_type = 'A' AND e.borrower_id = ${userId}))
                    AND (e.exp_type <> 'P' OR ${counted}) AND ${inPeriod("e.exp_date", period)}) k) s
- ORDER BY s.kind, s.exp_date, s.exp_id`.execute(db);
-  return rows;
+ ORDER BY s.kind, s.exp_date, s.exp_id`);
+  return withTotals(rows);
 }
 
-type Sums = { name: string; paid: number; recd: number; adv_paid: number; adv_recd: number };
+type Sums = {
+  name: string;
+  paid: string | null;
+  recd: string | null;
+  adv_paid: string | null;
+  adv_recd: string | null;
+};
+
+/** A sumPaise column of an outer-joined row: none is 0. */
+const sumOrZero = (text: string | null) => (text === null ? 0n : paiseOfSum(text));
 
 // A recovery pays an advance back, so it counts against it (as on the dashboard).
 const SIGNED_ADVANCE = sql`CASE e.adv_rec_type WHEN '2' THEN -e.amount_paise ELSE e.amount_paise END`;
 
 /** Each user of the project the actor may see: paid, received, advances paid and received. */
-async function userBalanceRows(db: Db, actor: Actor, projectId: number, search: string, period: Period) {
+async function userBalanceRows(
+  { db, offload }: Ledger,
+  actor: Actor,
+  projectId: number,
+  search: string,
+  period: Period,
+) {
   const counted = countedPaymentSql(await companyApproval(db, actor));
   const visible = seesEverything(actor)
     ? always
     : sql<boolean>`(u.user_id = ${actor.userId} OR u.manager_id = ${actor.userId})`;
   const named = search === "" ? always : containsAny([userName("u")], search);
   const here = sql<boolean>`e.comp_code = ${actor.compCode} AND e.project_id = ${projectId} AND ${inPeriod("e.exp_date", period)}`;
-  const { rows } = await sql<Sums>`
+  const rows = await offload(sql<Sums>`
 WITH own AS (
   SELECT e.user_id AS who,
-         sum(CASE WHEN e.exp_type = 'P' AND ${counted} THEN e.amount_paise ELSE 0 END) AS paid,
-         sum(CASE WHEN e.exp_type = 'R' THEN e.amount_paise ELSE 0 END) AS recd,
-         sum(CASE WHEN e.exp_type = 'A' THEN ${SIGNED_ADVANCE} ELSE 0 END) AS adv_paid
+         ${sumPaise(sql`CASE WHEN e.exp_type = 'P' AND ${counted} THEN e.amount_paise END`)} AS paid,
+         ${sumPaise(sql`CASE WHEN e.exp_type = 'R' THEN e.amount_paise END`)} AS recd,
+         ${sumPaise(sql`CASE WHEN e.exp_type = 'A' THEN ${SIGNED_ADVANCE} END`)} AS adv_paid
     FROM entries e WHERE ${here} GROUP BY e.user_id),
 lent AS (
-  SELECT e.borrower_id AS who, sum(${SIGNED_ADVANCE}) AS adv_recd
+  SELECT e.borrower_id AS who, ${sumPaise(SIGNED_ADVANCE)} AS adv_recd
     FROM entries e WHERE e.exp_type = 'A' AND ${here} GROUP BY e.borrower_id)
-SELECT ${userName("u")} AS name,
-       CAST(coalesce(own.paid, 0) AS BIGINT) AS paid, CAST(coalesce(own.recd, 0) AS BIGINT) AS recd,
-       CAST(coalesce(own.adv_paid, 0) AS BIGINT) AS adv_paid, CAST(coalesce(lent.adv_recd, 0) AS BIGINT) AS adv_recd
+SELECT ${userName("u")} AS name, own.paid, own.recd, own.adv_paid, lent.adv_recd
   FROM users u
   LEFT JOIN own ON own.who = u.user_id
   LEFT JOIN lent ON lent.who = u.user_id
@@ -209,13 +241,13 @@ SELECT ${userName("u")} AS name,
    AND (u.crm_user_role IN ('R', 'SU')
         OR EXISTS (SELECT 1 FROM project_users pu WHERE pu.project_id = ${projectId} AND pu.user_id = u.user_id))
    AND ${visible} AND ${named}
- ORDER BY lower(${userName("u")}), u.user_id`.execute(db);
+ ORDER BY lower(${userName("u")}), u.user_id`);
   return rows.map((r) => {
-    const [paid, recd, advPaid, advRecd] = [r.paid, r.recd, r.adv_paid, r.adv_recd].map(Number) as [
-      number,
-      number,
-      number,
-      number,
+    const [paid, recd, advPaid, advRecd] = [r.paid, r.recd, r.adv_paid, r.adv_recd].map(sumOrZero) as [
+      bigint,
+      bigint,
+      bigint,
+      bigint,
     ];
     return {
       user_name: r.name,
@@ -229,25 +261,25 @@ SELECT ${userName("u")} AS name,
 }
 
 /** Each project the actor works in: its receipts less its counted payments. */
-async function projectBalanceRows(db: Db, actor: Actor, search: string, period: Period) {
+async function projectBalanceRows({ db, offload }: Ledger, actor: Actor, search: string, period: Period) {
   const counted = countedPaymentSql(await companyApproval(db, actor));
   const works = seesEverything(actor)
     ? always
     : sql<boolean>`EXISTS (SELECT 1 FROM project_users pu WHERE pu.project_id = p.project_id AND pu.user_id = ${actor.userId})`;
   const named = search === "" ? always : containsAny(["p.project_name"], search);
-  const { rows } = await sql<{ project_name: string; balance: number }>`
+  const rows = await offload(sql<{ project_name: string; balance: string }>`
 SELECT p.project_name,
-       CAST(coalesce(sum(CASE WHEN e.exp_type = 'R' THEN e.amount_paise
-                              WHEN e.exp_type = 'P' AND ${counted} THEN -e.amount_paise ELSE 0 END), 0) AS BIGINT) AS balance
+       ${sumPaise(sql`CASE WHEN e.exp_type = 'R' THEN e.amount_paise WHEN e.exp_type = 'P' AND ${counted} THEN -e.amount_paise END`)} AS balance
   FROM projects p
   LEFT JOIN entries e ON e.project_id = p.project_id AND ${inPeriod("e.exp_date", period)}
  WHERE p.comp_code = ${actor.compCode} AND ${works} AND ${named}
  GROUP BY p.project_id, p.project_name
- ORDER BY lower(p.project_name), p.project_id`.execute(db);
-  return rows.map((r) => ({ project_name: r.project_name, my_balance: formatPaise(Number(r.balance)) }));
+ ORDER BY lower(p.project_name), p.project_id`);
+  return rows.map((r) => ({ project_name: r.project_name, my_balance: formatPaise(paiseOfSum(r.balance)) }));
 }
 
-export function reportEndpoints(api: Hono, { db, secrets }: Deps): void {
+export function reportEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
+  const ledger: Ledger = { db, offload };
   // Each report answers its display endpoint and its export ("01") with the same rows.
   const both = (endpoint: string, handler: (c: Context) => Promise<Response>) => {
     api.get(`/${endpoint}.php`, handler);
@@ -262,7 +294,7 @@ export function reportEndpoints(api: Hono, { db, secrets }: Deps): void {
     p.sealed("crm_user_role");
     p.sealed("is_approval");
     const { actor, projectId } = await sealedContext(db, p);
-    return c.json(await partnerRows(db, actor, projectId, "P", period));
+    return c.json(await partnerRows(ledger, actor, projectId, "P", period));
   });
 
   both("receivedReportProxy", async (c) => {
@@ -270,14 +302,14 @@ export function reportEndpoints(api: Hono, { db, secrets }: Deps): void {
     const period = periodOf(p, "rrstart_date", "rrend_date");
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    return c.json(await partnerRows(db, actor, projectId, "R", period));
+    return c.json(await partnerRows(ledger, actor, projectId, "R", period));
   });
 
   both("advancedReportProxy", async (c) => {
     const p = readParams(c, secrets);
     const period = periodOf(p, "arstart_date", "arend_date");
     const { actor, projectId } = await sealedContext(db, p);
-    return c.json(await advanceRows(db, actor, projectId, period));
+    return c.json(await advanceRows(ledger, actor, projectId, period));
   });
 
   both("categoryWiseReportProxy", async (c) => {
@@ -286,7 +318,7 @@ export function reportEndpoints(api: Hono, { db, secrets }: Deps): void {
     p.sealed("crm_user_role");
     p.sealed("is_approval");
     const { actor, projectId } = await sealedContext(db, p);
-    return c.json(await categoryRows(db, actor, projectId, period));
+    return c.json(await categoryRows(ledger, actor, projectId, period));
   });
 
   both("summaryReportProxy", async (c) => {
@@ -295,7 +327,7 @@ export function reportEndpoints(api: Hono, { db, secrets }: Deps): void {
     p.sealed("is_approval");
     const { actor, projectId } = await sealedContext(db, p);
     const userId = await summaryUser(db, actor, projectId, p.plain("summaryForUser"));
-    return c.json(await summaryRows(db, actor, projectId, userId, period));
+    return c.json(await summaryRows(ledger, actor, projectId, userId, period));
   });
 
   both("balanceReportProxy", async (c) => {
@@ -303,7 +335,7 @@ export function reportEndpoints(api: Hono, { db, secrets }: Deps): void {
     const period = periodOf(p, "pstart_date", "pend_date");
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    return c.json(await userBalanceRows(db, actor, projectId, p.plain("search").trim(), period));
+    return c.json(await userBalanceRows(ledger, actor, projectId, p.plain("search").trim(), period));
   });
 
   api.get("/projectBalanceReportProxy.php", async (c) => {
@@ -311,7 +343,7 @@ export function reportEndpoints(api: Hono, { db, secrets }: Deps): void {
     const period = periodOf(p, "pstart_date", "pend_date");
     p.sealed("crm_user_role");
     const { actor } = await sealedContext(db, p);
-    return c.json(await projectBalanceRows(db, actor, p.plain("search").trim(), period));
+    return c.json(await projectBalanceRows(ledger, actor, p.plain("search").trim(), period));
   });
 
   // The one export whose period travels under other names.
@@ -320,6 +352,6 @@ export function reportEndpoints(api: Hono, { db, secrets }: Deps): void {
     const period = periodOf(p, "prstart_date", "prend_date");
     p.sealed("crm_user_role");
     const { actor } = await sealedContext(db, p);
-    return c.json(await projectBalanceRows(db, actor, p.plain("search").trim(), period));
+    return c.json(await projectBalanceRows(ledger, actor, p.plain("search").trim(), period));
   });
 }

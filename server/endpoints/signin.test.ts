@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addUser } from "../db/rows";
 import type { Fixture, TestServer } from "../testing";
 import { addFixture, DATABASES, FIXTURE_PASSWORD, formEncode, testServer } from "../testing";
+import { ATTEMPTS_PER_ADDRESS, ATTEMPTS_PER_LOGIN } from "./signin";
 
 describe.each(DATABASES)("on %s", (dialect) => {
   let server: TestServer;
@@ -87,6 +88,51 @@ describe.each(DATABASES)("on %s", (dialect) => {
     });
   });
 
+  describe("guessing", () => {
+    const statuses = async (replies: Promise<Response>[]) =>
+      (await Promise.all(replies)).map((r) => r.status);
+
+    it(`checks ${ATTEMPTS_PER_LOGIN} simultaneous guesses on one login and refuses the rest with 429, the right password too`, async () => {
+      const answered = await statuses(Array.from({ length: 60 }, (_, i) => login("Root ", `guess ${i}`)));
+      expect(answered.filter((s) => s === 200)).toHaveLength(ATTEMPTS_PER_LOGIN);
+      expect(answered.filter((s) => s === 429)).toHaveLength(60 - ATTEMPTS_PER_LOGIN);
+      const refused = await login("root", FIXTURE_PASSWORD);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+      // Other logins are not held by it.
+      expect(await (await login("lead", FIXTURE_PASSWORD)).json()).toHaveLength(1);
+    });
+
+    it("forgets a login's failures once it signs in", async () => {
+      for (let round = 0; round < 3; round++) {
+        for (let i = 1; i < ATTEMPTS_PER_LOGIN; i++) await login("staff", "wrong");
+        expect(await (await login("staff", FIXTURE_PASSWORD)).json()).toHaveLength(1);
+      }
+    });
+
+    it(`refuses an address that failed ${ATTEMPTS_PER_ADDRESS} times, whatever logins it tries`, async () => {
+      // In rounds that the hashing line holds whole.
+      for (let i = 0; i < ATTEMPTS_PER_ADDRESS; i += 25) {
+        await statuses(Array.from({ length: 25 }, (_, k) => login(`someone${i + k}`, "guess")));
+      }
+      expect((await login("lead", FIXTURE_PASSWORD)).status).toBe(429);
+    });
+
+    it("counts wrong current passwords of a password change as guesses", async () => {
+      const change = (current: string) =>
+        server.get("changePassword.php", [
+          ["email", "staff@example.com", "sealed"],
+          ["user_id", String(f.staff), "sealed"],
+          ["companyCode", String(f.alpha), "sealed"],
+          ["passswordVal", current, "sealed"],
+          ["newPassswordVal", "brand new", "sealed"],
+        ]);
+      for (let i = 0; i < ATTEMPTS_PER_LOGIN; i++)
+        expect(await (await change(`guess ${i}`)).json()).toBe("0");
+      expect((await change(FIXTURE_PASSWORD)).status).toBe(429);
+    });
+  });
+
   describe("forgotPassword.php", () => {
     const forgot = (email: string) => server.get("forgotPassword.php", [["email_id", email]]);
     const outbox = () => server.db.selectFrom("mail_outbox").select(["recipient", "body"]).execute();
@@ -109,6 +155,15 @@ describe.each(DATABASES)("on %s", (dialect) => {
         expect(await (await login("staff", FIXTURE_PASSWORD)).json()).toEqual([]);
       },
     );
+
+    it("mails one password that works when two recoveries for one address run at once", async () => {
+      const replies = await Promise.all([forgot("staff@example.com"), forgot("STAFF@example.com")]);
+      expect(await Promise.all(replies.map((r) => r.json()))).toEqual(["1", "1"]);
+      const mails = await outbox();
+      expect(mails).toHaveLength(1);
+      const password = /new password is: (\S+)/.exec(mails[0]?.body ?? "")?.[1] ?? "";
+      expect(await (await login("staff", password)).json()).toHaveLength(1);
+    });
 
     it('answers "0" when the mail cannot be written, and keeps the old password', async () => {
       await sql`DROP TABLE mail_outbox`.execute(server.db);

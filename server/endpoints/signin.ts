@@ -1,14 +1,77 @@
-import type { Hono } from "hono";
+import type { IncomingMessage } from "node:http";
+import type { Context, Hono } from "hono";
+import { HTTPException } from "hono/http-exception";
 import { sameText, userName } from "../db/sql";
 import type { Deps } from "../deps";
 import { writeMail } from "../mail";
 import { readParams } from "../params";
 import { hashPassword, randomPassword, verifyPassword } from "../passwords";
+import { AttemptThrottle, BoundedQueue } from "../throttle";
 
 const MIN_PASSWORD_LENGTH = 6;
 const ID = /^[0-9]{1,15}$/;
 
-export function signinEndpoints(api: Hono, { db, secrets, log }: Deps): void {
+// Sign-in attempts in a quarter of an hour: per login (guessing one user's password) and per
+// address (trying many logins). A successful sign-in forgets its login's failures.
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+export const ATTEMPTS_PER_LOGIN = 10;
+export const ATTEMPTS_PER_ADDRESS = 50;
+// scrypt runs on Node's four worker threads; more in line than this are refused at once.
+const HASHING_AT_ONCE = 4;
+const HASHING_WAITING = 32;
+
+/** The peer's address; behind a proxy every request shares the proxy's. */
+function clientAddress(c: Context): string {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return incoming?.socket?.remoteAddress ?? "local";
+}
+
+const tooMany = (retryAfter: number): never => {
+  throw new HTTPException(429, {
+    res: new Response("too many failed sign-ins, try again later", {
+      status: 429,
+      headers: { "Retry-After": String(retryAfter), "Content-Type": "text/plain" },
+    }),
+  });
+};
+
+export function signinEndpoints(api: Hono, { db, secrets, log, now }: Deps): void {
+  const clock = () => now().getTime();
+  const byLogin = new AttemptThrottle(ATTEMPTS_PER_LOGIN, SIGN_IN_WINDOW_MS, clock);
+  const byAddress = new AttemptThrottle(ATTEMPTS_PER_ADDRESS, SIGN_IN_WINDOW_MS, clock);
+  const hashing = new BoundedQueue(HASHING_AT_ONCE, HASHING_WAITING);
+  // An unknown login is checked against this, so it takes as long as a known one.
+  let decoy: Promise<string> | undefined;
+  const decoyHash = () => {
+    decoy ??= hashPassword(randomPassword(16));
+    return decoy;
+  };
+  /** Counts a password check for both keys; 429 when either has no attempts left. */
+  const attempt = (loginKey: string, address: string) => {
+    if (!byLogin.take(loginKey)) tooMany(byLogin.retryAfter(loginKey));
+    if (!byAddress.take(address)) {
+      byLogin.giveBack(loginKey);
+      tooMany(byAddress.retryAfter(address));
+    }
+    return {
+      /** The check never ran: no guess. */
+      giveBack: () => {
+        byLogin.giveBack(loginKey);
+        byAddress.giveBack(address);
+      },
+      /** The right password: the login's failures are forgotten, the address gets this attempt back. */
+      succeeded: () => {
+        byLogin.clear(loginKey);
+        byAddress.giveBack(address);
+      },
+    };
+  };
+  const checkPassword = async (password: string, stored: string | undefined) => {
+    const hash = stored ?? (await decoyHash());
+    const matches = await hashing.run(() => verifyPassword(password, hash));
+    return matches && stored !== undefined;
+  };
+
   const setHash = (trx: typeof db, hash: string, userId: number) =>
     trx.updateTable("users").set({ password_hash: hash }).where("user_id", "=", userId).execute();
 
@@ -17,6 +80,8 @@ export function signinEndpoints(api: Hono, { db, secrets, log }: Deps): void {
   // matched without either; logins are unique regardless of case.
   api.get("/checklogin.php", async (c) => {
     const p = readParams(c, secrets);
+    const login = p.plain("userName").trim();
+    const tried = attempt(`login:${login.toLowerCase()}`, clientAddress(c));
     const row = await db
       .selectFrom("users as u")
       .innerJoin("roles as r", "r.crm_user_role", "u.crm_user_role")
@@ -32,9 +97,21 @@ export function signinEndpoints(api: Hono, { db, secrets, log }: Deps): void {
         "c.is_approval",
         "u.password_hash",
       ])
-      .where(sameText("u.login", p.plain("userName").trim()))
-      .executeTakeFirst();
-    if (!row || !(await verifyPassword(p.plain("passWord"), row.password_hash))) return c.json([]);
+      .where(sameText("u.login", login))
+      .executeTakeFirst()
+      .catch((err) => {
+        tried.giveBack();
+        throw err;
+      });
+    let matches: boolean;
+    try {
+      matches = await checkPassword(p.plain("passWord"), row?.password_hash);
+    } catch (err) {
+      tried.giveBack();
+      throw err;
+    }
+    if (!row || !matches) return c.json([]);
+    tried.succeeded();
     return c.json([
       {
         user_id: String(row.user_id),
@@ -54,15 +131,23 @@ export function signinEndpoints(api: Hono, { db, secrets, log }: Deps): void {
     const email = readParams(c, secrets).plain("email_id").trim();
     const user = await db
       .selectFrom("users as u")
-      .select(["u.user_id", "u.email", "u.login", userName("u").as("user_name")])
+      .select(["u.user_id", "u.email", "u.login", "u.password_hash", userName("u").as("user_name")])
       .where(sameText("u.email", email))
       .executeTakeFirst();
     if (!user) return c.json("2");
     const password = randomPassword();
-    const hash = await hashPassword(password);
+    const hash = await hashing.run(() => hashPassword(password));
     try {
       await db.transaction().execute(async (trx) => {
-        await setHash(trx, hash, user.user_id);
+        // Only over the password read above: a recovery that ran meanwhile has mailed its own,
+        // which must keep working, so this one changes nothing and sends nothing.
+        const changed = await trx
+          .updateTable("users")
+          .set({ password_hash: hash })
+          .where("user_id", "=", user.user_id)
+          .where("password_hash", "=", user.password_hash)
+          .executeTakeFirst();
+        if (Number(changed.numUpdatedRows) === 0) return;
         await writeMail(trx, {
           to: user.email,
           subject: "Your new password",
@@ -85,6 +170,7 @@ export function signinEndpoints(api: Hono, { db, secrets, log }: Deps): void {
     const current = p.sealed("passswordVal");
     const next = p.sealed("newPassswordVal");
     if (!ID.test(userId) || !ID.test(compCode)) return c.json("2");
+    const tried = attempt(`user:${userId}`, clientAddress(c));
     const user = await db
       .selectFrom("users")
       .select(["user_id", "password_hash"])
@@ -92,11 +178,19 @@ export function signinEndpoints(api: Hono, { db, secrets, log }: Deps): void {
       .where("comp_code", "=", Number(compCode))
       .where(sameText("email", email))
       .executeTakeFirst();
+    let matches: boolean;
+    try {
+      matches = await checkPassword(current, user?.password_hash);
+    } catch (err) {
+      tried.giveBack();
+      throw err;
+    }
+    if (!matches) return c.json(user ? "0" : "2");
+    tried.succeeded();
     if (!user) return c.json("2");
-    if (!(await verifyPassword(current, user.password_hash))) return c.json("0");
     if ([...next].length < MIN_PASSWORD_LENGTH) return c.json("2");
     try {
-      await setHash(db, await hashPassword(next), user.user_id);
+      await setHash(db, await hashing.run(() => hashPassword(next)), user.user_id);
     } catch (err) {
       log(`changePassword: not stored (${err instanceof Error ? err.message : "unknown error"})`);
       return c.json("2");

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addPayment, addReceipt } from "../db/rows";
 import type { Fixture, Param, TestServer } from "../testing";
@@ -75,6 +76,79 @@ describe.each(DATABASES)("on %s", (dialect) => {
       expect(served.headers.get("content-type")).toBe("image/jpeg");
       expect(served.headers.get("x-content-type-options")).toBe("nosniff");
       expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
+    });
+
+    it.each([
+      ["pending, as an approved payment", "1", null],
+      ["pending, as a disapproved payment", "0", null],
+    ])("a new photograph puts the payment back to %s, and the one it replaces goes", async (_, was, now) => {
+      await deferred(`DizarAroza_1_${payment}.jpg`, String(payment));
+      await server.db
+        .updateTable("entries")
+        .set({ manager_approval: was })
+        .where("exp_id", "=", payment)
+        .execute();
+      const second = `DizarAroza_2_${payment}.jpg`;
+      expect(await (await deferred(second, String(payment))).text()).toBe("1");
+      const row = await server.db
+        .selectFrom("entries")
+        .select("manager_approval")
+        .where("exp_id", "=", payment)
+        .executeTakeFirstOrThrow();
+      expect(row.manager_approval).toBe(now);
+      expect(await stored()).toEqual([second]);
+      expect((await server.app.request(`/android/uploads/DizarAroza_1_${payment}.jpg`)).status).toBe(404);
+    });
+
+    it("keeps a payer without a manager approved when the photograph changes", async () => {
+      const own = await addPayment(server.db, {
+        comp_code: f.alpha,
+        project_id: f.alpha1,
+        exp_date: "2025-05-01",
+        user_id: f.boss,
+        partner_id: f.vendor,
+        partner_type: "V",
+        exp_mode: "1",
+        amount_paise: 100,
+        manager_approval: "1",
+      });
+      await deferred(`DizarAroza_1_${own}.jpg`, String(own));
+      const row = await server.db
+        .selectFrom("entries")
+        .select("manager_approval")
+        .where("exp_id", "=", own)
+        .executeTakeFirstOrThrow();
+      expect(row.manager_approval).toBe("1");
+    });
+
+    it("keeps the old photograph whole, and reports failure, when the disk fills during a replacement", async () => {
+      const first = `DizarAroza_1_${payment}.jpg`;
+      await deferred(first, String(payment));
+      if (dialect === "sqlite") {
+        // The database may not grow by a page: what a full disk does to it.
+        const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(server.db);
+        await sql.raw(`PRAGMA max_page_count = ${rows[0]?.page_count}`).execute(server.db);
+      } else {
+        await sql`CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$`.execute(
+          server.db,
+        );
+        await sql`CREATE TRIGGER disk_full BEFORE INSERT OR UPDATE ON photographs
+          FOR EACH ROW EXECUTE FUNCTION disk_full()`.execute(server.db);
+      }
+      const large = Buffer.concat([JPEG, Buffer.alloc(256 * 1024, 7)]);
+      const res = await deferred(`DizarAroza_2_${payment}.jpg`, String(payment), form([["file", large]]));
+      expect(res.status).toBe(500);
+      expect(await stored()).toEqual([first]);
+      expect(await imgPath()).toBe(first);
+      const served = await server.app.request(`/android/uploads/${first}`);
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
+    });
+
+    it("removes a deleted payment's photographs", async () => {
+      await deferred(`DizarAroza_1_${payment}.jpg`, String(payment));
+      await server.get("deleteExpense.php", [["deleteId", String(payment)]]);
+      expect(await stored()).toEqual([]);
     });
 
     it("accepts the name with an empty random part", async () => {

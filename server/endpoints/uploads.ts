@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
-import type { Context, Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
+import type { Context, Hono, MiddlewareHandler } from "hono";
 import { HTTPException } from "hono/http-exception";
+import { initialApproval } from "../approval";
 import { now as sqlNow } from "../db/sql";
 import type { Deps } from "../deps";
-import { badRequest } from "../params";
+import { badRequest, readParams } from "../params";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 // Room for the multipart boundaries and part headers around the picture.
@@ -18,19 +18,65 @@ const tooLarge = (): never => {
   throw new HTTPException(413, { message: "photograph too large" });
 };
 
-/** The one "file" part of the multipart body, checked to be a JPEG within the size limit. */
-async function jpegPart(c: Context): Promise<Buffer> {
-  const length = Number(c.req.header("content-length") ?? "0");
-  if (length > MAX_BODY_BYTES) tooLarge();
-  let body: Record<string, unknown>;
+/** How many uploads may be read at once, and how long one body may take to arrive. */
+export type UploadLimits = { inFlight: number; bodyTimeoutMs: number };
+// 8 bodies of at most 5 MB: some 40 MB held at worst. The client sends pictures of a few
+// tens of kilobytes, so 30 s is long even on a slow line.
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { inFlight: 8, bodyTimeoutMs: 30_000 };
+
+/**
+ * The body, read as it arrives: ends the request with 413 once it passes the limit and with
+ * 408 when it has not arrived in time, so a held-back body holds neither memory nor a slot.
+ */
+async function readBody(c: Context, timeoutMs: number): Promise<Uint8Array> {
+  const stream = c.req.raw.body;
+  if (stream === null) return new Uint8Array();
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    void reader.cancel().catch(() => {});
+  }, timeoutMs);
   try {
-    body = await c.req.parseBody({ all: true });
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > MAX_BODY_BYTES) {
+        void reader.cancel().catch(() => {});
+        tooLarge();
+      }
+      chunks.push(value);
+    }
   } catch (err) {
     if (err instanceof HTTPException) throw err;
+    if (!timedOut) badRequest("unreadable body");
+  } finally {
+    clearTimeout(timer);
+  }
+  if (timedOut) throw new HTTPException(408, { message: "the photograph took too long to arrive" });
+  return Buffer.concat(chunks);
+}
+
+/** The one "file" part of the multipart body, checked to be a JPEG within the size limit. */
+async function jpegPart(c: Context, limits: UploadLimits): Promise<Buffer> {
+  const length = Number(c.req.header("content-length") ?? "0");
+  if (length > MAX_BODY_BYTES) tooLarge();
+  const raw = await readBody(c, limits.bodyTimeoutMs);
+  let body: FormData;
+  try {
+    const contentType = c.req.header("content-type") ?? "";
+    body = await new Response(raw as unknown as BodyInit, {
+      headers: { "Content-Type": contentType },
+    }).formData();
+  } catch {
     return badRequest("unreadable multipart body");
   }
-  const file = body.file;
-  if (!(file instanceof File)) badRequest("expected one part named file");
+  const files = body.getAll("file");
+  const file = files[0];
+  if (files.length !== 1 || !(file instanceof File)) badRequest("expected one part named file");
   if (file.size > MAX_PHOTO_BYTES) tooLarge();
   const bytes = Buffer.from(await file.arrayBuffer());
   if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
@@ -39,28 +85,51 @@ async function jpegPart(c: Context): Promise<Buffer> {
   return bytes;
 }
 
+/** Lets so many uploads in at once; the next is refused with 503 before its body is read. */
+export function uploadGate(limits: UploadLimits): { gate: MiddlewareHandler; inFlight: () => number } {
+  let count = 0;
+  const gate: MiddlewareHandler = async (_c, next) => {
+    if (count >= limits.inFlight)
+      throw new HTTPException(503, { message: "too many uploads at once, try again" });
+    count++;
+    try {
+      await next();
+    } finally {
+      count--;
+    }
+  };
+  return { gate, inFlight: () => count };
+}
+
 // Photographs are rows of the database (name, content type, bytes), so every process
 // serving the ledger serves every photograph.
-export function uploadEndpoints(api: Hono, { db, now }: Deps): void {
-  const limit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+export function uploadEndpoints(api: Hono, { db, secrets, now, uploadLimits }: Deps): void {
+  const { gate: limit } = uploadGate(uploadLimits);
 
   // Deferred upload: the client names the file after the saved payment.
   api.post("/image_upload.php", limit, async (c) => {
-    const name = c.req.query("img_edt_name") ?? "";
-    const pkId = c.req.query("pkId") ?? "";
+    const p = readParams(c, secrets);
+    const name = p.plain("img_edt_name");
+    const pkId = p.plain("pkId");
     if (!/^[0-9]{1,15}$/.test(pkId) || !new RegExp(`^DizarAroza_[0-9]*_${pkId}\\.jpg$`).test(name)) {
       badRequest("bad photograph name");
     }
     const expId = Number(pkId);
     const payment = await db
       .selectFrom("entries")
-      .select("exp_id")
+      .select(["exp_id", "user_id"])
       .where("exp_id", "=", expId)
       .where("exp_type", "=", "P")
       .executeTakeFirst();
     if (!payment) badRequest("no such payment");
-    const bytes = await jpegPart(c);
+    const bytes = await jpegPart(c, uploadLimits);
     await db.transaction().execute(async (trx) => {
+      // The photograph it replaces is served no more.
+      await trx
+        .deleteFrom("photographs")
+        .where("exp_id", "=", expId)
+        .where("file_name", "<>", name)
+        .execute();
       await trx
         .insertInto("photographs")
         .values({ file_name: name, kind: "payment", exp_id: expId, byte_size: bytes.length, bytes })
@@ -72,9 +141,14 @@ export function uploadEndpoints(api: Hono, { db, now }: Deps): void {
           })),
         )
         .execute();
+      // A new receipt needs a fresh decision, as a changed amount does.
       await trx
         .updateTable("entries")
-        .set({ img_path: name, updated_at: sqlNow })
+        .set({
+          img_path: name,
+          manager_approval: await initialApproval(trx, payment.user_id),
+          updated_at: sqlNow,
+        })
         .where("exp_id", "=", expId)
         .execute();
     });
@@ -83,10 +157,11 @@ export function uploadEndpoints(api: Hono, { db, now }: Deps): void {
 
   // Immediate upload: the server names the file and replies with the name.
   api.post("/imageUpload.php", limit, async (c) => {
-    const field = c.req.query("field_name") ?? "";
+    const p = readParams(c, secrets);
+    const field = p.plain("field_name");
     if (!IMMEDIATE_FIELDS.has(field)) badRequest("bad field_name");
-    const deviceId = c.req.query("deviceID") ?? "";
-    const bytes = await jpegPart(c);
+    const deviceId = p.plain("deviceID");
+    const bytes = await jpegPart(c, uploadLimits);
     const name = `${field}_${now().getTime()}_${randomBytes(6).toString("hex")}.jpg`;
     await db
       .insertInto("photographs")

@@ -1,5 +1,7 @@
-// Form field templates: a visible label over the control; the control carries the field's id.
+// Form field templates: a visible label over the control; the control carries the field's id,
+// and the length cap of the parameter of that name (limits.ts).
 import { html, nothing } from "lit-html";
+import { textLimitOf } from "./limits";
 import type { Option } from "./lookups";
 
 type Common = { label: string; isRequired?: boolean };
@@ -11,7 +13,7 @@ export const textField = (
   id: string,
   spec: Common & { placeholder?: string; inputmode?: string; value?: string; onInput?: (e: Event) => void },
 ) =>
-  html`<label class="field">${labelOf(spec)}<input id=${id} type="text" placeholder=${spec.placeholder ?? nothing}
+  html`<label class="field">${labelOf(spec)}<input id=${id} type="text" maxlength=${textLimitOf(id)} placeholder=${spec.placeholder ?? nothing}
     inputmode=${spec.inputmode ?? nothing} .value=${spec.value ?? ""} @input=${spec.onInput ?? nothing}
     @keyup=${spec.onInput ?? nothing} @blur=${spec.onInput ?? nothing} /></label>`;
 
@@ -19,7 +21,7 @@ export const dateField = (id: string, spec: Common & { value: string }) =>
   html`<label class="field">${labelOf(spec)}<input id=${id} type="date" .value=${spec.value} /></label>`;
 
 export const textArea = (id: string, spec: Common & { placeholder?: string }) =>
-  html`<label class="field">${labelOf(spec)}<textarea id=${id} rows="3" placeholder=${spec.placeholder ?? nothing}></textarea></label>`;
+  html`<label class="field">${labelOf(spec)}<textarea id=${id} rows="3" maxlength=${textLimitOf(id)} placeholder=${spec.placeholder ?? nothing}></textarea></label>`;
 
 export const choiceField = (id: string, spec: Common & { options: readonly Option[] }) =>
   html`<label class="field">${labelOf(spec)}<select id=${id}>

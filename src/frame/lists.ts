@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { NETWORK_PROBLEM, type ScreenContext } from "./app";
 import { previousMonthText, todayText } from "./dates";
+import { textLimitOf } from "./limits";
 import { periodPopupTemplate } from "./period";
 import { popupState } from "./popup";
 import { type Param, plain, sealedFromSession } from "./request";
@@ -306,7 +307,7 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     body: (extra: unknown = nothing) => html`<section class="search-bar" aria-labelledby="search-title">
         <h2 id="search-title" class="search-title">SEARCH</h2>
         <div class="search-row">
-          <input id="search" type="search" placeholder="Search here" autocomplete="off"
+          <input id="search" type="search" maxlength=${textLimitOf("search")} placeholder="Search here" autocomplete="off"
             @keydown=${(e: KeyboardEvent) => e.key === "Enter" && void search()} />
           <button type="button" @click=${() => search()}>Search</button>
         </div>

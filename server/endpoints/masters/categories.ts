@@ -4,7 +4,7 @@ import type { Deps } from "../../deps";
 import { idOf, optionalIdOf, readParams } from "../../params";
 import { companyOf, conflict, masterActor, masterActorByUser, notFound, requiredText } from "./common";
 
-export function categoryEndpoints(api: Hono, { db, secrets }: Deps): void {
+export function categoryEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   api.get("/itemCategoryDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
     const search = p.plain("search").trim();
@@ -15,7 +15,7 @@ export function categoryEndpoints(api: Hono, { db, secrets }: Deps): void {
       .select([asText("item_cat_id").as("item_cat_id"), "item_cat_name"])
       .where("comp_code", "=", compCode);
     if (search !== "") query = query.where(containsAny(["item_cat_name", "description"], search));
-    return c.json(await query.orderBy(noCase("item_cat_name")).orderBy("item_cat_id").execute());
+    return c.json(await offload(query.orderBy(noCase("item_cat_name")).orderBy("item_cat_id")));
   });
 
   api.get("/editItemCategoryDataProxy.php", async (c) => {

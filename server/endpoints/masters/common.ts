@@ -1,4 +1,3 @@
-import type { Context } from "hono";
 import { HTTPException } from "hono/http-exception";
 import { type Actor, actorOf, forbidden, projectOf } from "../../access";
 import type { Db } from "../../db/database";
@@ -67,8 +66,8 @@ export async function companyOf(db: Db, text: string): Promise<number> {
 }
 
 /** A repeated list parameter ("selectedUser[]"), each entry a record identifier; absent is none. */
-export function idListOf(c: Context, name: string): number[] {
-  const values = c.req.queries(`${name}[]`) ?? [];
+export function idListOf(p: ParamReader, name: string): number[] {
+  const values = p.list(`${name}[]`);
   const ids = values.map((v) => idOf(v, name));
   return [...new Set(ids)];
 }

@@ -10,7 +10,7 @@ import { companyOf, conflict, masterActor, masterActorByUser, notFound, required
 // Companies are kept by "R" users, each only their own; a new company gets its own
 // administrator, who signs in with the company's e-mail address (server/README.md).
 
-export function companyEndpoints(api: Hono, { db, secrets }: Deps): void {
+export function companyEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   api.get("/companyDataProxy.php", async (c) => {
     const p = readParams(c, secrets);
     const search = p.plain("search").trim();
@@ -21,7 +21,7 @@ export function companyEndpoints(api: Hono, { db, secrets }: Deps): void {
       .select([asText("comp_code").as("comp_code"), "company_name"])
       .where("comp_code", "=", compCode);
     if (search !== "") query = query.where(containsAny(["company_name", "email"], search));
-    return c.json(await query.orderBy(noCase("company_name")).execute());
+    return c.json(await offload(query.orderBy(noCase("company_name"))));
   });
 
   api.get("/editCompanyDataProxy.php", async (c) => {

@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+import { ofCompany } from "../../access";
 import { asText, containsAny, noCase, sql } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { badRequest, idOf, optionalIdOf, readParams } from "../../params";
@@ -7,7 +8,7 @@ import { companyOf, conflict, masterActor, notFound, requiredText } from "./comm
 // Clients and vendors are the partners of type "C" and "V": one table, so that a ledger
 // entry's partner is one row. A partner kept here serves every project of the company.
 
-export function partnerEndpoints(api: Hono, { db, secrets }: Deps): void {
+export function partnerEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   const searchRows = async (type: "C" | "V", compCode: number, search: string) => {
     let query = db
       .selectFrom("partners as pa")
@@ -25,7 +26,7 @@ export function partnerEndpoints(api: Hono, { db, secrets }: Deps): void {
       .where("pa.partner_type", "=", type);
     if (search !== "")
       query = query.where(containsAny(["pa.partner_name", "pa.phone", "pa.email", "pa.flat"], search));
-    return query.orderBy(noCase("pa.partner_name")).orderBy("pa.partner_id").execute();
+    return offload(query.orderBy(noCase("pa.partner_name")).orderBy("pa.partner_id"));
   };
 
   const recordOf = async (type: "C" | "V", compCode: number, id: number) =>
@@ -154,13 +155,8 @@ export function partnerEndpoints(api: Hono, { db, secrets }: Deps): void {
     const name = requiredText(p, "client_name");
     const categoryId = idOf(p.plain("itemCategory"), "itemCategory");
     const actor = await masterActor(db, p, { project: true });
-    const category = await db
-      .selectFrom("item_categories")
-      .select("item_cat_id")
-      .where("item_cat_id", "=", categoryId)
-      .where("comp_code", "=", actor.compCode)
-      .executeTakeFirst();
-    if (!category) badRequest("unknown itemCategory");
+    if (!(await ofCompany(db, "item_categories", categoryId, actor.compCode)))
+      badRequest("unknown itemCategory");
     const id = await save("C", actor.compCode, optionalIdOf(p.plain("editIdClient"), "editIdClient"), {
       partner_name: name,
       address: p.plain("address"),

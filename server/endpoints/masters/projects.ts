@@ -1,8 +1,9 @@
 import type { Hono } from "hono";
 import type { Db } from "../../db/database";
-import { asText, containsAny, noCase, userName } from "../../db/sql";
+import { asText, containsAny, noCase } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { badRequest, idOf, optionalIdOf, readParams } from "../../params";
+import { companyUsers } from "../lookups";
 import { companyOf, conflict, idListOf, masterActor, notFound, requiredText } from "./common";
 
 /** Every id must name a row of the company in that table; duplicates were dropped already. */
@@ -24,17 +25,10 @@ export async function checkAllOfCompany(
   if (found.length !== ids.length) badRequest(`unknown ${name}`);
 }
 
-export function projectEndpoints(api: Hono, { db, secrets }: Deps): void {
+export function projectEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   api.get("/selectUsersForAsso.php", async (c) => {
     const actor = await masterActor(db, readParams(c, secrets), { project: true });
-    const rows = await db
-      .selectFrom("users as u")
-      .select([asText("u.user_id").as("user_id"), userName("u").as("user_name")])
-      .where("u.comp_code", "=", actor.compCode)
-      .orderBy(noCase(userName("u")))
-      .orderBy("u.user_id")
-      .execute();
-    return c.json(rows);
+    return c.json(await companyUsers(db, actor.compCode));
   });
 
   api.get("/projectDataProxy.php", async (c) => {
@@ -46,7 +40,7 @@ export function projectEndpoints(api: Hono, { db, secrets }: Deps): void {
       .select([asText("project_id").as("project_id"), "project_name"])
       .where("comp_code", "=", compCode);
     if (search !== "") query = query.where(containsAny(["project_name", "location_name"], search));
-    return c.json(await query.orderBy(noCase("project_name")).orderBy("project_id").execute());
+    return c.json(await offload(query.orderBy(noCase("project_name")).orderBy("project_id")));
   });
 
   api.get("/editProjectDataProxy.php", async (c) => {
@@ -75,7 +69,7 @@ export function projectEndpoints(api: Hono, { db, secrets }: Deps): void {
       project_name: requiredText(p, "project_name"),
       location_name: p.plain("project_location"),
     };
-    const userIds = idListOf(c, "selectedUser");
+    const userIds = idListOf(p, "selectedUser");
     const actor = await masterActor(db, p);
     const editId = optionalIdOf(p.sealed("editIdProject"), "editIdProject");
     await checkAllOfCompany(db, "users", userIds, actor.compCode, "selectedUser");

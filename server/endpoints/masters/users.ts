@@ -11,7 +11,7 @@ import { checkAllOfCompany } from "./projects";
 // A user made here signs in with the e-mail address as the user name.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function userEndpoints(api: Hono, { db, secrets }: Deps): void {
+export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   api.get("/selectAssoProject.php", async (c) => {
     const actor = await masterActor(db, readParams(c, secrets), { project: true });
     const rows = await db
@@ -41,12 +41,7 @@ export function userEndpoints(api: Hono, { db, secrets }: Deps): void {
       .where("u.comp_code", "=", compCode);
     if (search !== "")
       query = query.where(containsAny([userName("u"), "u.email", "u.phone", "r.role", "u.login"], search));
-    return c.json(
-      await query
-        .orderBy(noCase(userName("u")))
-        .orderBy("u.user_id")
-        .execute(),
-    );
+    return c.json(await offload(query.orderBy(noCase(userName("u"))).orderBy("u.user_id")));
   });
 
   api.get("/editUsersDataProxy.php", async (c) => {
@@ -87,7 +82,7 @@ export function userEndpoints(api: Hono, { db, secrets }: Deps): void {
     const password = p.sealed("passswordVal");
     const stateId = optionalIdOf(p.plain("state"), "state");
     const role = p.plain("users_role");
-    const projectIds = idListOf(c, "selectedProj");
+    const projectIds = idListOf(p, "selectedProj");
     const actor = await masterActor(db, p, { project: true });
     const editId = optionalIdOf(p.plain("editIdUser"), "editIdUser");
 

@@ -2,6 +2,7 @@
 import { html } from "lit-html";
 import type { ScreenContext } from "../../frame/app";
 import { selectValue } from "../../frame/fields";
+import { textLimitOf } from "../../frame/limits";
 import { popupState } from "../../frame/popup";
 import { field, plain, valueText } from "../../frame/request";
 
@@ -70,7 +71,7 @@ export function approvalPopup(ctx: ScreenContext, reload: () => Promise<void>) {
               <option value="">Select Option</option><option value="1">Approved</option><option value="0">Disapproved</option>
             </select></label>
           <label class="field"><span class="label">Comment</span>
-            <textarea id="managerComment" rows="3" placeholder="Comment"></textarea></label>
+            <textarea id="managerComment" rows="3" maxlength=${textLimitOf("manager_comment")} placeholder="Comment"></textarea></label>
         </div>
         <div class="popup-footer"><button type="button" @click=${paymentApproval}>Go</button></div>
       </div>

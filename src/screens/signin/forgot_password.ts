@@ -1,5 +1,6 @@
 import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
+import { textLimitOf } from "../../frame/limits";
 import { plain, valueText } from "../../frame/request";
 import { emailValidation } from "../../frame/validate";
 
@@ -39,7 +40,7 @@ export const forgot_password: ScreenModule = {
       }}>
         <p class="lead">Enter the e-mail address of your account. A new password will be mailed to it.</p>
         <label class="field"><span class="label">E-mail</span>
-          <input id="email_id" type="text" inputmode="email" placeholder="Enter email-id here..." autocomplete="email" autocapitalize="none" spellcheck="false" />
+          <input id="email_id" type="text" maxlength=${textLimitOf("email_id")} inputmode="email" placeholder="Enter email-id here..." autocomplete="email" autocapitalize="none" spellcheck="false" />
         </label>
         <button type="submit" hidden></button>
       </form>`,

@@ -1,5 +1,6 @@
 import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
+import { textLimitOf } from "../../frame/limits";
 import { field, plain, rows } from "../../frame/request";
 import type { SessionKey } from "../../frame/session";
 
@@ -45,10 +46,10 @@ export const index: ScreenModule = {
       }}>
         <p class="lead">Sign in to your company's ledger.</p>
         <label class="field"><span class="label">Username</span>
-          <input id="username" type="text" placeholder="Username" autocomplete="username" autocapitalize="none" spellcheck="false" />
+          <input id="username" type="text" maxlength=${textLimitOf("userName")} placeholder="Username" autocomplete="username" autocapitalize="none" spellcheck="false" />
         </label>
         <label class="field"><span class="label">Password</span>
-          <input id="passswordVal" type="password" placeholder="Password" autocomplete="current-password" />
+          <input id="passswordVal" type="password" maxlength=${textLimitOf("passWord")} placeholder="Password" autocomplete="current-password" />
         </label>
         <button type="submit" hidden></button>
       </form>`,

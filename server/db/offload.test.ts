@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DATABASES, testStore } from "../testing";
+import type { Store } from "./database";
+import { QueryTimeout } from "./offload";
+import { sql } from "./sql";
+
+// Counting to a billion takes far longer than the timeout on either database.
+const RUNAWAY = sql<{
+  n: number;
+}>`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000000000)
+  SELECT count(*) AS n FROM c`;
+
+describe.each(DATABASES)("offloaded queries on %s", (dialect) => {
+  let folder: string;
+  let store: Store;
+  // A file, not memory: the SQLite readers open it on their own connections.
+  const open = async (queryTimeoutMs: number) => {
+    store = await testStore(dialect, { sqliteFile: join(folder, "ledger.sqlite"), queryTimeoutMs });
+  };
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), "ledger-offload-"));
+  });
+  afterEach(async () => {
+    await store.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("leave the event loop free while they run, and end when their time is up", async () => {
+    await open(300);
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 10);
+    await expect(store.offload(RUNAWAY)).rejects.toBeInstanceOf(QueryTimeout);
+    clearInterval(ticker);
+    // A held loop would have let the ticker run once at most.
+    expect(ticks).toBeGreaterThan(5);
+  });
+
+  it("answer what the database answers, also after a query was ended", async () => {
+    // Time enough for a new reader thread to start in place of the ended one.
+    await open(2000);
+    await store.db.insertInto("companies").values({ company_name: "Kept Co" }).execute();
+    await expect(store.offload(RUNAWAY)).rejects.toBeInstanceOf(QueryTimeout);
+    const runs = await Promise.all(
+      [1, 2, 3].map(() => store.offload(sql<{ company_name: string }>`SELECT company_name FROM companies`)),
+    );
+    expect(runs).toEqual([1, 2, 3].map(() => [{ company_name: "Kept Co" }]));
+  });
+});

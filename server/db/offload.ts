@@ -1,0 +1,171 @@
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
+import { type CompiledQuery, type RawBuilder, sql } from "kysely";
+import type { Db, Dialect } from "./database";
+
+/**
+ * Runs a read query that may take long (a search over free texts) without holding the
+ * event loop, and ends it after `timeoutMs`: on SQLite in a worker thread with a read-only
+ * connection of its own, on PostgreSQL under a statement timeout. A query that runs out of
+ * time rejects with `QueryTimeout`.
+ */
+export type Offload = <Row>(query: OffloadQuery<Row>) => Promise<Row[]>;
+
+/** A `sql` template or a query built with Kysely's builder (a select, never a write). */
+export type OffloadQuery<Row> = RawBuilder<Row> | { compile(): CompiledQuery<Row> };
+
+function compiledOf<Row>(query: OffloadQuery<Row>, db: Db): CompiledQuery<Row> {
+  return "isRawBuilder" in query ? query.compile(db) : query.compile();
+}
+
+export class QueryTimeout extends Error {}
+
+export const DEFAULT_QUERY_TIMEOUT_MS = 10_000;
+const SQLITE_READERS = 2;
+
+// Plain CommonJS, so the worker needs no TypeScript loader.
+const READER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+parentPort.on("message", ({ text, parameters }) => {
+  try {
+    parentPort.postMessage({ rows: db.prepare(text).all(...parameters) });
+  } catch (err) {
+    parentPort.postMessage({ error: err instanceof Error ? err.message : String(err) });
+  }
+});`;
+
+type Job = {
+  text: string;
+  parameters: readonly unknown[];
+  resolve: (rows: unknown[]) => void;
+  reject: (err: Error) => void;
+  deadline: number;
+  timer?: NodeJS.Timeout;
+};
+
+/** A fixed set of reader threads on one SQLite file; one query at a time each, the rest wait their turn. */
+class SqliteReaders {
+  private idle: Worker[] = [];
+  private queue: Job[] = [];
+  private all = new Set<Worker>();
+  private closed = false;
+  private readonly driver = createRequire(import.meta.url).resolve("better-sqlite3");
+
+  constructor(
+    private readonly file: string,
+    private readonly timeoutMs: number,
+  ) {
+    for (let i = 0; i < SQLITE_READERS; i++) this.idle.push(this.spawn());
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(READER, { eval: true, workerData: { file: this.file, driver: this.driver } });
+    worker.unref();
+    this.all.add(worker);
+    return worker;
+  }
+
+  run(text: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return new Promise((resolve, reject) => {
+      // The time counts from the request, so a queue of slow searches cannot grow without end.
+      const job: Job = { text, parameters, resolve, reject, deadline: Date.now() + this.timeoutMs };
+      job.timer = setTimeout(() => {
+        this.queue = this.queue.filter((j) => j !== job);
+        reject(new QueryTimeout("the query ran out of time"));
+      }, this.timeoutMs);
+      this.queue.push(job);
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.closed) return;
+    while (this.idle.length > 0 && this.queue.length > 0) {
+      const worker = this.idle.pop() as Worker;
+      const job = this.queue.shift() as Job;
+      this.start(worker, job);
+    }
+  }
+
+  private start(worker: Worker, job: Job): void {
+    // Only this job's own listeners come off: a Worker keeps internal ones of its own.
+    const onMessage = (reply: { rows?: unknown[]; error?: string }) =>
+      finish(
+        () =>
+          reply.error !== undefined ? job.reject(new Error(reply.error)) : job.resolve(reply.rows ?? []),
+        true,
+      );
+    const onError = (err: Error) => finish(() => job.reject(err), false);
+    const finish = (take: () => void, reuse: boolean) => {
+      clearTimeout(stop);
+      worker.off("message", onMessage);
+      worker.off("error", onError);
+      take();
+      if (reuse) this.idle.push(worker);
+      else {
+        this.all.delete(worker);
+        void worker.terminate();
+        if (!this.closed) this.idle.push(this.spawn());
+      }
+      this.next();
+    };
+    // Past its time the thread is ended, which is the only way to stop a running SQLite query.
+    clearTimeout(job.timer);
+    const stop = setTimeout(
+      () => finish(() => job.reject(new QueryTimeout("the query ran out of time")), false),
+      Math.max(1, job.deadline - Date.now()),
+    );
+    worker.on("message", onMessage);
+    worker.on("error", onError);
+    worker.postMessage({ text: job.text, parameters: job.parameters });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue) job.reject(new Error("closed"));
+    this.queue = [];
+    await Promise.all([...this.all].map((w) => w.terminate()));
+  }
+}
+
+/** Runs the query on the ledger's own connection, for a ledger no second connection can open. */
+export function inPlace(db: Db): Offload {
+  return async (query) => (await db.executeQuery(compiledOf(query, db))).rows;
+}
+
+export function makeOffload(
+  db: Db,
+  dialect: Dialect,
+  options: { sqliteFile?: string; timeoutMs?: number } = {},
+): { offload: Offload; close: () => Promise<void> } {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
+  if (dialect === "postgres") {
+    const offload: Offload = (query) =>
+      db
+        .transaction()
+        .execute(async (trx) => {
+          await sql`SELECT set_config('statement_timeout', ${String(timeoutMs)}, true)`.execute(trx);
+          return (await trx.executeQuery(compiledOf(query, trx))).rows;
+        })
+        .catch((err: unknown) => {
+          // 57014: query_canceled, which is what statement_timeout raises.
+          if ((err as { code?: string }).code === "57014")
+            throw new QueryTimeout("the query ran out of time");
+          throw err;
+        });
+    return { offload, close: async () => {} };
+  }
+  const file = options.sqliteFile;
+  if (file === undefined || file === ":memory:") {
+    // An in-memory ledger (tests) cannot be opened by a second connection.
+    return { offload: inPlace(db), close: async () => {} };
+  }
+  const readers = new SqliteReaders(file, timeoutMs);
+  const offload: Offload = async (query) => {
+    const compiled = compiledOf(query, db);
+    return (await readers.run(compiled.sql, compiled.parameters)) as never[];
+  };
+  return { offload, close: () => readers.close() };
+}

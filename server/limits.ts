@@ -1,0 +1,23 @@
+// Length caps of text parameters, by parameter name, applied by the shared reader
+// (params.ts) to every plain and sealed value; the client's fields carry the same caps
+// (src/frame/limits.ts, same rules). The first rule whose pattern the lower-cased name
+// contains wins; a name no rule knows gets DEFAULT_TEXT_LIMIT.
+export const TEXT_LIMIT_RULES: readonly (readonly [pattern: string, limit: number])[] = [
+  ["pass", 128],
+  ["email", 254],
+  ["search", 200],
+  ["amount", 13],
+  ["remark", 2000],
+  ["comment", 2000],
+  ["desc", 2000],
+  ["address", 500],
+  ["name", 200],
+];
+
+export const DEFAULT_TEXT_LIMIT = 255;
+
+/** The most characters the parameter (or field) of that name may hold. */
+export function textLimitOf(name: string): number {
+  const lower = name.toLowerCase();
+  return TEXT_LIMIT_RULES.find(([pattern]) => lower.includes(pattern))?.[1] ?? DEFAULT_TEXT_LIMIT;
+}
