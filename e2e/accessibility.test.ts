@@ -1,4 +1,5 @@
 // Every screen, and every dialog, popup and menu it opens, checked by axe-core against WCAG 2.2 A and AA.
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -6,7 +7,8 @@ import { PaymentListPage } from "./pages/payments";
 import { SignInPage } from "./pages/signin";
 import { type Product, startProduct } from "./support/product";
 
-const AXE_SOURCE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+// Run through the debugging protocol: the page's content security policy refuses an added script tag.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const WCAG_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa", "best-practice"];
 
 let product: Product;
@@ -20,7 +22,7 @@ afterAll(async () => {
 type Violation = { id: string; help: string; nodes: { target: unknown[] }[] };
 
 async function violations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE_SOURCE });
+  await page.evaluate(AXE_SOURCE);
   const found = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: { run(o: unknown): Promise<{ violations: unknown[] }> } }).axe;
     const result = await axe.run({ runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] });

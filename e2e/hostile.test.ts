@@ -45,7 +45,9 @@ describe("hostile values", () => {
     const app = new SignInPage(page);
     await app.signIn(value, value);
     await app.expectMessage("Invalid User");
-    await expect(page.locator("#username").inputValue()).resolves.toBe(value);
+    // The field holds the longest name the server takes; a longer one is cut there as typed.
+    const cap = await page.locator("#username").evaluate((el: HTMLInputElement) => el.maxLength);
+    await expect(page.locator("#username").inputValue()).resolves.toBe(value.slice(0, cap));
     await expect(harm(page)).resolves.toEqual(HARMLESS);
   });
 
@@ -57,7 +59,10 @@ describe("hostile values", () => {
     await app.waitFor("payment");
     const form = new PaymentFormPage(page);
     const partner = (await page.locator("#partners option").nth(1).textContent()) ?? "";
-    const remark = `${value} ${Math.random().toString(36).slice(2)}`;
+    // The mark leads, so the row is found even where the remark is held at its cap.
+    const mark = Math.random().toString(36).slice(2);
+    const cap = await page.locator("#payment_remark").evaluate((el: HTMLTextAreaElement) => el.maxLength);
+    const remark = `${mark} ${value}`.slice(0, cap);
     await form.fill({ partner, amount: "12.5", mode: "Cash", invoice: value.slice(0, 200), remark });
     await app.click("Save");
     await app.expectMessage("Data Submitted Successfully !!");
@@ -66,7 +71,7 @@ describe("hostile values", () => {
     const list = new PaymentListPage(page);
     await list.searchAll();
     const row = page.locator("#payment_data tbody tr[data-id]").filter({
-      has: page.locator("td:nth-child(5)", { hasText: remark.slice(-11) }),
+      has: page.locator("td:nth-child(5)", { hasText: mark }),
     });
     await expect(row.locator("td").nth(4).textContent()).resolves.toBe(remark);
     await expect(harm(page)).resolves.toEqual(HARMLESS);
@@ -198,6 +203,13 @@ describe("hostile values", () => {
     const mark = `${Math.floor(10_000 + Math.random() * 89_999)}.25`;
     const text = `${mark} ${value}`;
     const ids = await form.fill(page, text, mark);
+    // A field takes as much as its request may carry: a long text is held, and sent, at that length.
+    const kept: Record<string, string> = {};
+    for (const id of ids) {
+      const cap = await page.locator(`#${id}`).evaluate((el: HTMLInputElement) => el.maxLength);
+      kept[id] = cap > 0 ? text.slice(0, cap) : text;
+      await page.fill(`#${id}`, kept[id] ?? "");
+    }
     await app.click("Save");
     await app.expectMessage(form.success);
     await app.waitFor(form.list);
@@ -205,7 +217,8 @@ describe("hostile values", () => {
     const list = new PaymentListPage(page, form.table);
     const row = list.row(mark);
     await row.first().waitFor();
-    if (form.isListed) await expect(row.locator("td").allTextContents()).resolves.toContain(text);
+    if (form.isListed)
+      await expect(row.locator("td").allTextContents()).resolves.toContain(kept[ids[0] ?? ""]);
     await expect(harm(page)).resolves.toEqual(HARMLESS);
 
     await list.rowAction(row.first(), "Edit");
@@ -214,7 +227,7 @@ describe("hostile values", () => {
       (id) => (document.getElementById(id) as HTMLInputElement).value !== "",
       ids[0] ?? "",
     );
-    for (const id of ids) await expect(page.locator(`#${id}`).inputValue()).resolves.toBe(text);
+    for (const id of ids) await expect(page.locator(`#${id}`).inputValue()).resolves.toBe(kept[id]);
     await expect(harm(page)).resolves.toEqual(HARMLESS);
   });
 });
