@@ -36,6 +36,11 @@ async function dismissAll(page: Page) {
 describe("screens in chunks", () => {
   it("the sign-in screens carry no later screen; the dashboard fetches them, and they open offline", async () => {
     const page = await product.newPage();
+    // The served content security policy lets the chunks, the worker, the manifest and the icons in.
+    const refused: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().includes("Content Security Policy")) refused.push(message.text());
+    });
     const app = new SignInPage(page);
     await app.waitFor("index");
     await expect(fetched(page)).resolves.toEqual([]);
@@ -60,6 +65,7 @@ describe("screens in chunks", () => {
       await app.screen("dashboard").waitFor();
       await dismissAll(page);
     }
+    expect(refused).toEqual([]);
   });
 
   it("a chunk that cannot be fetched tells the user and leaves them where they were", async () => {
