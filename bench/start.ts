@@ -27,7 +27,12 @@ async function timeStart(page: Page, rate: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await page.reload();
-  await page.waitForFunction("window.__interactiveAt !== undefined", undefined, { timeout: 20_000 });
+  // A function, not a string: the page's content security policy refuses a string to evaluate.
+  await page.waitForFunction(
+    () => (globalThis as { __interactiveAt?: number }).__interactiveAt !== undefined,
+    undefined,
+    { timeout: 20_000 },
+  );
   const at = (await page.evaluate("window.__interactiveAt")) as number;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
