@@ -11,21 +11,21 @@ const labelOf = ({ label, isRequired }: Common) =>
 
 export const textField = (
   id: string,
-  spec: Common & { placeholder?: string; inputmode?: string; value?: string; onInput?: (e: Event) => void },
+  field: Common & { placeholder?: string; inputmode?: string; value?: string; onInput?: (e: Event) => void },
 ) =>
-  html`<label class="field">${labelOf(spec)}<input id=${id} type="text" maxlength=${textLimitOf(id)} placeholder=${spec.placeholder ?? nothing}
-    inputmode=${spec.inputmode ?? nothing} .value=${spec.value ?? ""} @input=${spec.onInput ?? nothing}
-    @keyup=${spec.onInput ?? nothing} @blur=${spec.onInput ?? nothing} /></label>`;
+  html`<label class="field">${labelOf(field)}<input id=${id} type="text" maxlength=${textLimitOf(id)} placeholder=${field.placeholder ?? nothing}
+    inputmode=${field.inputmode ?? nothing} .value=${field.value ?? ""} @input=${field.onInput ?? nothing}
+    @keyup=${field.onInput ?? nothing} @blur=${field.onInput ?? nothing} /></label>`;
 
-export const dateField = (id: string, spec: Common & { value: string }) =>
-  html`<label class="field">${labelOf(spec)}<input id=${id} type="date" .value=${spec.value} /></label>`;
+export const dateField = (id: string, field: Common & { value: string }) =>
+  html`<label class="field">${labelOf(field)}<input id=${id} type="date" .value=${field.value} /></label>`;
 
-export const textArea = (id: string, spec: Common & { placeholder?: string }) =>
-  html`<label class="field">${labelOf(spec)}<textarea id=${id} rows="3" maxlength=${textLimitOf(id)} placeholder=${spec.placeholder ?? nothing}></textarea></label>`;
+export const textArea = (id: string, field: Common & { placeholder?: string }) =>
+  html`<label class="field">${labelOf(field)}<textarea id=${id} rows="3" maxlength=${textLimitOf(id)} placeholder=${field.placeholder ?? nothing}></textarea></label>`;
 
-export const choiceField = (id: string, spec: Common & { options: readonly Option[] }) =>
-  html`<label class="field">${labelOf(spec)}<select id=${id}>
-    ${spec.options.map((o) => html`<option .value=${o.value} data-extra=${o.extra ?? nothing}>${o.label}</option>`)}
+export const choiceField = (id: string, field: Common & { options: readonly Option[] }) =>
+  html`<label class="field">${labelOf(field)}<select id=${id}>
+    ${field.options.map((o) => html`<option .value=${o.value} data-extra=${o.extra ?? nothing}>${o.label}</option>`)}
   </select></label>`;
 
 /** The chosen option's extra attribute; the prompt has none. */

@@ -184,18 +184,18 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
   }
 
   async function deleteFlow(id: string): Promise<void> {
-    const spec = config.rowActions?.delete;
-    if (!spec || !(await ctx.confirm(spec.question))) return;
+    const deletion = config.rowActions?.delete;
+    if (!deletion || !(await ctx.confirm(deletion.question))) return;
     const reply = await ctx.send({
-      endpoint: spec.endpoint,
-      params: [plain(spec.idName ?? "deleteId", id), ...(spec.params?.(id) ?? [])],
+      endpoint: deletion.endpoint,
+      params: [plain(deletion.idName ?? "deleteId", id), ...(deletion.params?.(id) ?? [])],
       reply: "json",
     });
     if (!reply.ok) return;
     // A held search rebuilds the table before the message; an asynchronous one may land under it.
     const reload = search();
     if (config.search.isSync) await reload;
-    await ctx.alert(spec.success);
+    await ctx.alert(deletion.success);
   }
 
   const cancelPress = () => {

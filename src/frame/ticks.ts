@@ -11,7 +11,7 @@ export function idList(text: string): string[] {
   return text.split(",").map((part) => String(Number(part.trim())));
 }
 
-export function makeTicks(spec: { id: string; placeholder: string; param: string; onChange: () => void }) {
+export function makeTicks(box: { id: string; placeholder: string; param: string; onChange: () => void }) {
   let items: TickItem[] = [];
   let order: string[] = [];
   let isOpen = false;
@@ -22,13 +22,13 @@ export function makeTicks(spec: { id: string; placeholder: string; param: string
   function setTicked(value: string, isOn: boolean): void {
     if (isOn === isTicked(value)) return;
     order = isOn ? [...order, value] : order.filter((v) => v !== value);
-    spec.onChange();
+    box.onChange();
   }
 
   const setOpen = (open: boolean) => {
     if (open === isOpen) return;
     isOpen = open;
-    spec.onChange();
+    box.onChange();
   };
 
   return {
@@ -36,7 +36,7 @@ export function makeTicks(spec: { id: string; placeholder: string; param: string
     setItems(list: readonly TickItem[]): void {
       items = [...list];
       order = [];
-      spec.onChange();
+      box.onChange();
     },
     setTicked,
     /** Ticks the boxes a stored list names, in its order; ids with no box are passed over. */
@@ -51,7 +51,7 @@ export function makeTicks(spec: { id: string; placeholder: string; param: string
     /** The ticked ids, top to bottom. */
     collected: () => items.filter((item) => isTicked(item.value)).map((item) => item.value),
     params(): Param[] {
-      return this.collected().map((value) => plain(`${spec.param}[]`, value));
+      return this.collected().map((value) => plain(`${box.param}[]`, value));
     },
     /** Closes an open list; says whether it was open (for the back gesture). */
     close(): boolean {
@@ -65,24 +65,24 @@ export function makeTicks(spec: { id: string; placeholder: string; param: string
         "pointerdown",
         (event) => {
           const target = event.target as Element | null;
-          if (!target?.closest?.(`[id="${spec.id}"]`)) setOpen(false);
+          if (!target?.closest?.(`[id="${box.id}"]`)) setOpen(false);
         },
         { signal, capture: true },
       );
     },
     template(label: string) {
       const summary = this.summary();
-      return html`<div class="field"><span class="label" id=${`${spec.id}-label`}>${label}</span>
-        <div id=${spec.id} class="ticks">
+      return html`<div class="field"><span class="label" id=${`${box.id}-label`}>${label}</span>
+        <div id=${box.id} class="ticks">
           <button type="button" class=${summary ? "ticks-summary" : "ticks-summary placeholder"}
-            aria-expanded=${isOpen} aria-labelledby=${`${spec.id}-label ${spec.id}-summary`}
-            @click=${() => setOpen(!isOpen)}><span id=${`${spec.id}-summary`}>${summary || spec.placeholder}</span></button>
+            aria-expanded=${isOpen} aria-labelledby=${`${box.id}-label ${box.id}-summary`}
+            @click=${() => setOpen(!isOpen)}><span id=${`${box.id}-summary`}>${summary || box.placeholder}</span></button>
           <ul class="ticks-boxes" ?hidden=${!isOpen}>
             ${items.map(
-              (item, i) => html`<li><input type="checkbox" id=${`${spec.id}-${i}`} .value=${item.value}
+              (item, i) => html`<li><input type="checkbox" id=${`${box.id}-${i}`} .value=${item.value}
                 .checked=${isTicked(item.value)}
                 @change=${(e: Event) => setTicked(item.value, (e.target as HTMLInputElement).checked)} />
-                <label for=${`${spec.id}-${i}`}>${item.label}</label></li>`,
+                <label for=${`${box.id}-${i}`}>${item.label}</label></li>`,
             )}
             ${items.length === 0 ? html`<li class="ticks-none">${"Nothing to choose"}</li>` : nothing}
           </ul>
