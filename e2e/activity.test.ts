@@ -35,6 +35,35 @@ function watchSaves(page: Page): URL[] {
 }
 
 describe("a shop visit", () => {
+  it("shows a photograph's upload progress on its field until the upload ends", async () => {
+    const page = await product.newPage({ geolocation: POSITION });
+    const frame = new SignInPage(page);
+    await frame.enter("field");
+    await frame.viaMenu("Daily Activity");
+    await frame.click("Add");
+    await frame.waitFor("activity_tracker");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/android/imageUpload.php*", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const photo = await makeJpeg(page, pictures, "slow.jpg");
+    const chooser = page.waitForEvent("filechooser");
+    await new ActivityFormPage(page).photo("shop_image").click();
+    await (await chooser).setFiles(photo);
+    const bar = page.getByRole("progressbar", { name: "Photograph upload" });
+    await bar.waitFor();
+    await expect(page.inputValue("#img_shop_image")).resolves.toBe("");
+    release();
+    await page.waitForFunction(
+      () => (document.getElementById("img_shop_image") as HTMLInputElement).value !== "",
+    );
+    await expect(bar.count()).resolves.toBe(0);
+  });
+
   it("is recorded with two photographs and the position, listed, edited and deleted", async () => {
     const page = await product.newPage({ geolocation: POSITION });
     const frame = new SignInPage(page);

@@ -1,16 +1,24 @@
 // Every kind of request of the screens, under every kind of fault the network or server can give: the
 // message, the overlay gone, the screen and what the user typed kept. A slow reply is waited for.
+
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ActivityFormPage } from "./pages/activity";
 import { MasterFormPage } from "./pages/masters";
-import { PaymentFormPage } from "./pages/payments";
+import { PaymentFormPage, PaymentListPage } from "./pages/payments";
 import { LedgerFormPage } from "./pages/receipts";
 import { SignInPage } from "./pages/signin";
+import { makeJpeg } from "./support/photo";
 import { type Product, startProduct } from "./support/product";
 
 let product: Product;
+let pictures: string;
 beforeAll(async () => {
   product = await startProduct();
+  pictures = mkdtempSync(join(tmpdir(), "ledger-faults-"));
 });
 afterAll(async () => {
   await product?.close();
@@ -43,6 +51,8 @@ type Request = {
   /** The screen it leaves the user on, and a field whose typed value must survive. */
   screen: string;
   kept?: { id: string; value: string };
+  /** Another reply of the screen hides the overlay while this one is still out (left as it is). */
+  isUncoveredWhileSlow?: boolean;
   /** What shows after a successful (slow) reply. */
   after?: (app: SignInPage, page: Page) => Promise<void>;
 };
@@ -231,6 +241,92 @@ REQUESTS.push(
     "Data Submitted Successfully !!",
   ),
   {
+    endpoint: "summaryReportProxy.php",
+    failsOn: READ_FAULTS,
+    before: async (app, page) => {
+      await app.enter("root");
+      await app.viaMenu("Reports", "Summary");
+      await app.waitFor("summaryReport");
+      await app.click("Period");
+      await page.locator("#summaryForUser option").nth(1).waitFor({ state: "attached" });
+      await page.locator("#summaryForUser").selectOption({ index: 1 });
+    },
+    send: (_, page) =>
+      page.getByRole("dialog", { name: "Period" }).getByRole("button", { name: "All", exact: true }).click(),
+    screen: "summaryReport",
+    after: (_, page) => page.locator(".group-title, .report-empty").first().waitFor(),
+  },
+  {
+    endpoint: "paymentReportProxy01.php",
+    failsOn: READ_FAULTS,
+    before: async (app, page) => {
+      await app.enter("root");
+      await app.click("Payment");
+      await app.waitFor("paymentReport");
+      await page.locator(".group-title").first().waitFor();
+    },
+    send: (app) => app.click("Download"),
+    screen: "paymentReport",
+    isUncoveredWhileSlow: true,
+    after: (app) => app.expectMessage("Excel downloaded successfully."),
+  },
+  {
+    endpoint: "deleteExpense.php",
+    failsOn: READ_FAULTS,
+    before: async (app, page) => {
+      await app.enter("staff");
+      await app.viaMenu("Payment", "View");
+      await app.waitFor("payment_list");
+      await page.locator("#payment_data tbody tr[data-id]").first().waitFor();
+    },
+    send: async (app, page) => {
+      await new PaymentListPage(page).rowAction(
+        page.locator("#payment_data tbody tr[data-id]").last(),
+        "Delete",
+      );
+      await app.expectMessage("Do You Really Want To Delete This Payment ?");
+    },
+    screen: "payment_list",
+    after: (app) => app.expectMessage("Record Deleted Successfully"),
+  },
+  {
+    endpoint: "editPaymentDataProxy.php",
+    failsOn: READ_FAULTS,
+    before: async (app, page) => {
+      await app.enter("staff");
+      await app.viaMenu("Payment", "View");
+      await app.waitFor("payment_list");
+      await page.locator("#payment_data tbody tr[data-id]").first().waitFor();
+    },
+    send: async (app, page) => {
+      await new PaymentListPage(page).rowAction(
+        page.locator("#payment_data tbody tr[data-id]").first(),
+        "Edit",
+      );
+      await app.screen("payment").waitFor();
+    },
+    screen: "payment",
+    isUncoveredWhileSlow: true,
+    after: async (_, page) => {
+      await page.waitForFunction(
+        () => (document.getElementById("payment_amount") as HTMLInputElement).value !== "",
+      );
+    },
+  },
+  saving(
+    "insertDailyActivity.php",
+    ["Daily Activity"],
+    "activity_tracker",
+    async (page) => {
+      const form = new ActivityFormPage(page);
+      await page.fill("#shop_name", "E2E Fault Shop");
+      await form.takePhoto("shop_image", await makeJpeg(page, pictures, "shop.jpg"));
+    },
+    { id: "shop_name", value: "E2E Fault Shop" },
+    "Data Submitted Successfully !!",
+    "Add",
+  ),
+  {
     endpoint: "selectUsersForAsso.php",
     failsOn: READ_FAULTS,
     before: async (app) => {
@@ -265,7 +361,7 @@ describe("requests under faults", () => {
   it.concurrent.each(CASES)(
     "%s, %s",
     async (endpoint, fault, request) => {
-      const page = await product.newPage();
+      const page = await product.newPage({ geolocation: { latitude: 18.52, longitude: 73.85 } });
       const app = new SignInPage(page);
       await request.before(app, page);
       let met = 0;
@@ -276,7 +372,7 @@ describe("requests under faults", () => {
       await request.send(app, page);
       if (fault === "slow") {
         page.setDefaultTimeout(SLOW_MS + 5_000);
-        await page.locator("#loading").waitFor();
+        if (!request.isUncoveredWhileSlow) await page.locator("#loading").waitFor();
         await request.after?.(app, page);
         await page.locator("#loading").waitFor({ state: "hidden" });
         await expect(

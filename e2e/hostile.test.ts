@@ -172,6 +172,24 @@ describe("hostile values", () => {
       },
     ],
     [
+      "a client's name and address",
+      {
+        path: ["Masters", "Client"],
+        add: "Add Client",
+        screen: "client",
+        fill: async (page, text) => {
+          await new MasterFormPage(page).fill({ client_name: text, address: text });
+          await page.locator("#itemCategory option").nth(1).waitFor({ state: "attached" });
+          await page.locator("#itemCategory").selectOption({ index: 1 });
+          return ["client_name", "address"];
+        },
+        isListed: true,
+        success: "Data Submitted Successfully.!",
+        list: "client_list",
+        table: "client_data",
+      },
+    ],
+    [
       "a category's name and description",
       {
         path: ["Masters", "Category"],

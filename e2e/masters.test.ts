@@ -114,7 +114,8 @@ describe("master data in use", () => {
     const list = new MasterListPage(page, "users_data");
     await list.rowAction(list.row("field@demo-builders.example.com"), "Edit");
     await frame.waitFor("users");
-    await expect(page.inputValue("#first_name")).resolves.toBe("Farah");
+    // The record arrives after the form opens; under load, later than the first look.
+    await expect.poll(() => page.inputValue("#first_name")).toBe("Farah");
     await expect(page.inputValue("#passswordVal")).resolves.toBe("");
     await form.fill({ last_name: "Khan-Edited", area: "Nashik" });
     await form.save("Data Submitted Successfully.!", "users_list");
