@@ -342,10 +342,10 @@ describe("frame navigation", () => {
   );
 
   it.each([
-    ["at once", 0, 250],
-    ["after the page took 200 ms to load", 200, 50],
+    ["at once", 0, 150],
+    ["after the page took 100 ms to load", 100, 50],
     ["after a slow load", 900, 0],
-  ])("the first splash, opened %s, stays until 250 ms after the load", async (_, loadMs, staysMs) => {
+  ])("the first splash, opened %s, stays until 150 ms after the load", async (_, loadMs, staysMs) => {
     const h = harness();
     h.platform.fakeClock.advance(loadMs);
     await h.open("splash");
@@ -360,7 +360,7 @@ describe("frame navigation", () => {
     // A later splash (Back on the sign-in screen) shows its whole short minimum.
     h.platform.pressBack();
     await h.settle();
-    h.platform.fakeClock.advance(249);
+    h.platform.fakeClock.advance(149);
     await h.settle();
     expect(h.screen()).toBe("splash");
     h.platform.fakeClock.advance(1);

@@ -2,7 +2,7 @@ import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
 
 // Long enough not to flash; the page itself shows the picture while the client and its settings load.
-const SHORTEST_MS = 250;
+const SHORTEST_MS = 150;
 
 export const splash: ScreenModule = {
   id: "splash",
