@@ -140,6 +140,14 @@ const REQUESTS: Request[] = [
   },
 ];
 
+/** staff's payment list, its rows in. */
+async function openStaffPayments(app: SignInPage, page: Page): Promise<void> {
+  await app.enter("staff");
+  await app.viaMenu("Payment", "View");
+  await app.waitFor("payment_list");
+  await page.locator("#payment_data tbody tr[data-id]").first().waitFor();
+}
+
 /** A search sent as a screen opens from the dashboard's menu (or its footer); `ready` shows its reply. */
 const opening = (
   endpoint: string,
@@ -273,12 +281,7 @@ REQUESTS.push(
   {
     endpoint: "deleteExpense.php",
     failsOn: READ_FAULTS,
-    before: async (app, page) => {
-      await app.enter("staff");
-      await app.viaMenu("Payment", "View");
-      await app.waitFor("payment_list");
-      await page.locator("#payment_data tbody tr[data-id]").first().waitFor();
-    },
+    before: openStaffPayments,
     send: async (app, page) => {
       await new PaymentListPage(page).rowAction(
         page.locator("#payment_data tbody tr[data-id]").last(),
@@ -292,12 +295,7 @@ REQUESTS.push(
   {
     endpoint: "editPaymentDataProxy.php",
     failsOn: READ_FAULTS,
-    before: async (app, page) => {
-      await app.enter("staff");
-      await app.viaMenu("Payment", "View");
-      await app.waitFor("payment_list");
-      await page.locator("#payment_data tbody tr[data-id]").first().waitFor();
-    },
+    before: openStaffPayments,
     send: async (app, page) => {
       await new PaymentListPage(page).rowAction(
         page.locator("#payment_data tbody tr[data-id]").first(),
