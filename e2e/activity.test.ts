@@ -1,13 +1,13 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActivityFormPage } from "./pages/activity";
 import { PaymentListPage } from "./pages/payments";
 import { SignInPage } from "./pages/signin";
 import { makeJpeg } from "./support/photo";
 import { type Product, startProduct } from "./support/product";
+import { today, watchRequests } from "./support/requests";
 
 let product: Product;
 let pictures: string;
@@ -20,19 +20,6 @@ afterAll(async () => {
 });
 
 const POSITION = { latitude: 18.5204, longitude: 73.8567 };
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
-
-function watchSaves(page: Page): URL[] {
-  const saves: URL[] = [];
-  page.on("request", (request) => {
-    if (request.url().includes("insertDailyActivity.php")) saves.push(new URL(request.url()));
-  });
-  return saves;
-}
 
 describe("a shop visit", () => {
   it("shows a photograph's upload progress on its field until the upload ends", async () => {
@@ -70,7 +57,7 @@ describe("a shop visit", () => {
     const form = new ActivityFormPage(page);
     const list = new PaymentListPage(page, "activity_data");
     await frame.enter("field");
-    const saves = watchSaves(page);
+    const saves = watchRequests(page, "insertDailyActivity.php");
 
     await frame.viaMenu("Daily Activity");
     await frame.waitFor("activity_tracker_list");

@@ -1,12 +1,12 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PaymentFormPage, PaymentListPage } from "./pages/payments";
 import { SignInPage } from "./pages/signin";
 import { makeJpeg } from "./support/photo";
 import { type Product, startProduct } from "./support/product";
+import { today, watchRequests } from "./support/requests";
 
 let product: Product;
 let pictures: string;
@@ -27,25 +27,12 @@ async function signedIn(user: string, project?: string, geolocation?: typeof POS
   return { page, frame: signIn, form: new PaymentFormPage(page), list: new PaymentListPage(page) };
 }
 
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
-
-function watchSaves(page: Page): URL[] {
-  const saves: URL[] = [];
-  page.on("request", (request) => {
-    if (request.url().includes("insertPaymentData.php")) saves.push(new URL(request.url()));
-  });
-  return saves;
-}
-
 describe("recording and approving a payment", () => {
   it("staff records a payment with a photograph and position; super approves it", async () => {
     const staff = await signedIn("staff", undefined, POSITION);
     const project = await staff.page.locator(".welcome-role").first().textContent();
     const projectName = /- (.*) \) $/.exec(project ?? "")?.[1] ?? "";
-    const saves = watchSaves(staff.page);
+    const saves = watchRequests(staff.page, "insertPaymentData.php");
 
     await staff.frame.viaMenu("Payment", "Create");
     await staff.frame.waitFor("payment");

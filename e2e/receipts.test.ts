@@ -4,6 +4,7 @@ import { PaymentListPage } from "./pages/payments";
 import { LedgerFormPage } from "./pages/receipts";
 import { SignInPage } from "./pages/signin";
 import { type Product, startProduct } from "./support/product";
+import { today } from "./support/requests";
 
 let product: Product;
 beforeAll(async () => {
@@ -18,11 +19,6 @@ async function signedIn(user: string, project?: string) {
   const frame = new SignInPage(page);
   await frame.enter(user, "demo1234", project);
   return { page, frame, form: new LedgerFormPage(page) };
-}
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
 }
 
 /** A dashboard figure in paise, so sums compare exactly. */

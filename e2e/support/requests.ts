@@ -1,0 +1,16 @@
+import type { Page } from "playwright-core";
+
+/** Today on this machine as a date field holds it (the product runs on the same machine). */
+export function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+/** Every request the page sends to the endpoint from now on, as it left the browser. */
+export function watchRequests(page: Page, endpoint: string): URL[] {
+  const sent: URL[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes(endpoint)) sent.push(new URL(request.url()));
+  });
+  return sent;
+}
