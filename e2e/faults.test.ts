@@ -51,8 +51,8 @@ type Request = {
   /** The screen it leaves the user on, and a field whose typed value must survive. */
   screen: string;
   kept?: { id: string; value: string };
-  /** Another reply of the screen hides the overlay while this one is still out (left as it is). */
-  isUncoveredWhileSlow?: boolean;
+  /** Holds the screen without the loading overlay (the export): the thin working bar shows instead. */
+  isQuiet?: boolean;
   /** What shows after a successful (slow) reply. */
   after?: (app: SignInPage, page: Page) => Promise<void>;
 };
@@ -275,7 +275,7 @@ REQUESTS.push(
     },
     send: (app) => app.click("Download"),
     screen: "paymentReport",
-    isUncoveredWhileSlow: true,
+    isQuiet: true,
     after: (app) => app.expectMessage("Excel downloaded successfully."),
   },
   {
@@ -304,7 +304,6 @@ REQUESTS.push(
       await app.screen("payment").waitFor();
     },
     screen: "payment",
-    isUncoveredWhileSlow: true,
     after: async (_, page) => {
       await page.waitForFunction(
         () => (document.getElementById("payment_amount") as HTMLInputElement).value !== "",
@@ -370,7 +369,10 @@ describe("requests under faults", () => {
       await request.send(app, page);
       if (fault === "slow") {
         page.setDefaultTimeout(SLOW_MS + 5_000);
-        if (!request.isUncoveredWhileSlow) await page.locator("#loading").waitFor();
+        if (request.isQuiet) {
+          await page.locator("#hold").waitFor();
+          await expect(page.locator("#loading").isHidden()).resolves.toBe(true);
+        } else await page.locator("#loading").waitFor();
         await request.after?.(app, page);
         await page.locator("#loading").waitFor({ state: "hidden" });
         await expect(

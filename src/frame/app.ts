@@ -301,7 +301,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
         if (signal.aborted) return never<Reply>(); // a left screen sends nothing more
         const url = requestUrl(req, requester);
         const isSave = isSaveRequest(req);
-        if (!req.isQuiet) overlay.showHideLoading("show");
+        const uncover = req.isQuiet ? undefined : overlay.cover();
         const releaseAll = req.isSync ? overlay.holdAll() : undefined;
         // No second submit while a save is out, even once another reply has hidden the overlay.
         const releaseScreen = isSave ? overlay.holdScreen() : undefined;
@@ -311,7 +311,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
           void fetchReply(req, url, platform.http, platform.log, until).then((reply) => {
             releaseScreen?.();
             if (signal.aborted && !isSave) return; // the screen was left: this reply has no handler any more
-            if (!signal.aborted) overlay.showHideLoading("hide");
+            uncover?.();
             if (!reply.ok)
               void dialogs.alert(
                 req.isDiagnosed ? NETWORK_PROBLEM + failureDiagnostic(reply.failure) : NETWORK_PROBLEM,

@@ -23,9 +23,10 @@ const probe: ScreenModule = {
   },
 };
 
-async function probeHeld() {
+async function probeHeld(failing?: string) {
   const h = harness({ session: SIGNED_IN, screens: { payment: probe } });
   h.server.on("insertProbe.php", "5").on("selectProbe.php", []).on("paymentDataProxy.php", []);
+  if (failing) h.server.on(failing, "", 500);
   h.server.hold("insertProbe.php");
   h.server.hold("selectProbe.php");
   await h.open("payment");
@@ -38,12 +39,12 @@ const key = (target: Element, k: string) =>
   target.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
 
 describe("while a save is out", () => {
-  it("no tap, key or submit reaches the screen, even once another reply hid the overlay", async () => {
+  it("no tap, key or submit reaches the screen, and the lookup's reply leaves it covered", async () => {
     const h = await probeHeld();
     expect(h.isLoading()).toBe(true);
     h.server.release("selectProbe.php");
     await h.settle();
-    expect(h.isLoading()).toBe(false);
+    expect(h.isLoading()).toBe(true);
     expect(h.q(".screen-host")?.getAttribute("aria-busy")).toBe("true");
 
     save(h).click();
@@ -59,6 +60,7 @@ describe("while a save is out", () => {
     h.server.release("insertProbe.php");
     await h.settle();
     expect(h.messages()).toEqual(["Saved 5"]);
+    expect(h.isLoading()).toBe(false);
     expect(h.q(".screen-host")?.getAttribute("aria-busy")).toBeNull();
     await h.answer();
     expect(key(save(h), "Enter")).toBe(true);
@@ -89,5 +91,36 @@ describe("the loading overlay", () => {
     h.server.release("dashboardDataProxy.php");
     await h.settle();
     expect([h.isLoading(), busy()]).toEqual([false, null]);
+  });
+
+  // Two requests out: whichever answers first, and however, the screen stays covered until the last.
+  it.each([
+    ["the save", "insertProbe.php", "selectProbe.php", 200, ["Saved 5"]],
+    ["the lookup", "selectProbe.php", "insertProbe.php", 200, []],
+    ["the lookup, failing", "selectProbe.php", "insertProbe.php", 500, ["Network / Technical Problem"]],
+  ] as const)("stays while one is out after %s answered", async (_, first, last, status, messages) => {
+    const h = await probeHeld(status === 200 ? undefined : first);
+    h.server.release(first);
+    await h.settle();
+    expect(h.isLoading()).toBe(true);
+    expect(h.messages()).toEqual(messages);
+    h.server.release(last);
+    await h.settle();
+    expect(h.isLoading()).toBe(false);
+  });
+
+  it("a left screen's late reply does not uncover the next screen", async () => {
+    const h = harness({ session: SIGNED_IN });
+    h.server.on("dashboardDataProxy.php", {}).hold("dashboardDataProxy.php");
+    h.server.on("paymentDataProxy.php", []).hold("paymentDataProxy.php");
+    await h.open("dashboard");
+    await h.open("payment_list");
+    await h.click("Search");
+    h.server.release("dashboardDataProxy.php");
+    await h.settle();
+    expect(h.isLoading()).toBe(true);
+    h.server.release("paymentDataProxy.php");
+    await h.settle();
+    expect(h.isLoading()).toBe(false);
   });
 });

@@ -1,8 +1,11 @@
 export type Overlay = {
   /** "show" shows the loading overlay, "hide" hides it, anything else does nothing. */
   showHideLoading(loadVal: string): void;
-  /** Holds the whole client while a synchronous request is out: no taps, no keys. */
-  hold(isHeld: boolean): void;
+  /**
+   * Shows the overlay for one request until the returned release runs or the screen is left: with two
+   * requests out, the first reply does not uncover a screen whose other request still runs.
+   */
+  cover(): () => void;
   /** Holds the whole client until the returned release runs or the screen is left. */
   holdAll(): () => void;
   /** Shuts the shown screen's input (not the dialogs') until the returned release runs or the screen is left. */
@@ -18,12 +21,17 @@ export function makeOverlay(loading: HTMLElement, holdLayer: HTMLElement, screen
   // Holds belong to the screen that took them: a left screen's late release cannot free the next one.
   let clientHolds = new Set<object>();
   let screenHolds = new Set<object>();
-  const counted: (() => void)[] = [];
+  let covers = new Set<object>();
+  let isShown = false;
   const doc = holdLayer.ownerDocument;
   const isKeyEvent = (event: Event): event is KeyboardEvent => event.type.startsWith("key");
   const swallowKeys = (event: KeyboardEvent) => {
     event.preventDefault();
     event.stopPropagation();
+  };
+  const showLoading = () => {
+    loading.hidden = !isShown && covers.size === 0;
+    showBusy();
   };
   const isScreenHeld = () => !loading.hidden || screenHolds.size > 0;
   // A focused Save answers Enter with a click of its own, so the keys are stopped as well as the taps.
@@ -41,13 +49,14 @@ export function makeOverlay(loading: HTMLElement, holdLayer: HTMLElement, screen
     holdLayer.hidden = !isHeld;
     if (isHeld) doc.addEventListener("keydown", swallowKeys, true);
     else doc.removeEventListener("keydown", swallowKeys, true);
+    showBusy();
   };
-  // Another reply may hide the overlay while a save is still out: the screen then looks busy, not idle.
-  // Assistive technology hears the screen as busy while the overlay shows, too.
+  // A quiet save still out leaves no overlay: the screen then looks busy, not idle. Assistive
+  // technology hears the screen as busy while anything holds it or the overlay shows.
   const showBusy = () => {
     const isHeld = screenHolds.size > 0;
     screen?.classList.toggle("is-busy", isHeld);
-    if (isHeld || !loading.hidden) screen?.setAttribute("aria-busy", "true");
+    if (isHeld || clientHolds.size > 0 || !loading.hidden) screen?.setAttribute("aria-busy", "true");
     else screen?.removeAttribute("aria-busy");
   };
   const take = (owner: Set<object>, after: () => void) => {
@@ -62,23 +71,20 @@ export function makeOverlay(loading: HTMLElement, holdLayer: HTMLElement, screen
 
   return {
     showHideLoading(loadVal) {
-      if (loadVal === "show") loading.hidden = false;
-      else if (loadVal === "hide") loading.hidden = true;
-      showBusy();
+      if (loadVal === "show") isShown = true;
+      else if (loadVal === "hide") isShown = false;
+      showLoading();
     },
-    hold(isHeld) {
-      if (isHeld) counted.push(take(clientHolds, showHold));
-      else counted.pop()?.();
-    },
+    cover: () => take(covers, showLoading),
     holdAll: () => take(clientHolds, showHold),
     holdScreen: () => take(screenHolds, showBusy),
     leaveScreen() {
-      loading.hidden = true;
+      isShown = false;
       clientHolds = new Set();
       screenHolds = new Set();
-      counted.length = 0;
+      covers = new Set();
       showHold();
-      showBusy();
+      showLoading();
     },
   };
 }

@@ -50,14 +50,13 @@ export function groupRows(rows: readonly unknown[], key: string): unknown[][] {
 
 /** Fetches the export, saves it as a sheet, tells the user and then opens the file. */
 export async function createExcel(ctx: ScreenContext, target: ExportTarget, params: Param[]): Promise<void> {
-  const pending = ctx.send({
+  const reply = await ctx.send({
     endpoint: exportEndpoint(target.endpoint),
     params,
     reply: "json",
     isSync: true,
+    isQuiet: true, // the export holds the screen but shows no loading overlay
   });
-  ctx.showHideLoading("hide"); // the export holds the screen but shows no loading overlay
-  const reply = await pending;
   if (!reply.ok) return;
   if (!Array.isArray(reply.value)) {
     void ctx.alert(NETWORK_PROBLEM);
