@@ -18,7 +18,8 @@ export const ATTEMPTS_PER_LOGIN = 10;
 export const ATTEMPTS_PER_ADDRESS = 50;
 // scrypt runs on Node's four worker threads; more in line than this are refused at once.
 const HASHING_AT_ONCE = 4;
-const HASHING_WAITING = 32;
+// Room in line for a rush of phones signing in together (the load bench starts 50 at once).
+const HASHING_WAITING = 64;
 
 /** The peer's address; behind a proxy every request shares the proxy's. */
 function clientAddress(c: Context): string {
