@@ -9,6 +9,7 @@ import { ActivityFormPage } from "./pages/activity";
 import { MasterFormPage } from "./pages/masters";
 import { PaymentFormPage, PaymentListPage } from "./pages/payments";
 import { LedgerFormPage } from "./pages/receipts";
+import { GroupedReportPage } from "./pages/reports";
 import { SignInPage } from "./pages/signin";
 import { makeJpeg } from "./support/photo";
 import { type Product, startProduct } from "./support/product";
@@ -38,6 +39,9 @@ const harm = (page: Page) =>
     sideways: document.documentElement.scrollWidth > window.innerWidth,
   }));
 const HARMLESS = { ran: null, markup: 0, sideways: false };
+
+// The project rows make projects whose names sort before the demo ones, so root names its project.
+const PROJECT = "Lakeview Towers";
 
 describe("hostile values", () => {
   it.each(VALUES)("%s as user name: refused as an unknown user, nothing run", async (_, value) => {
@@ -205,6 +209,66 @@ describe("hostile values", () => {
         table: "itemCategory_data",
       },
     ],
+    [
+      "a user's first name and area",
+      {
+        path: ["Masters", "Users"],
+        add: "Add Users",
+        screen: "users",
+        // A new user signs in with the e-mail address, so each row needs one of its own.
+        fill: async (page, text, mark) => {
+          const form = new MasterFormPage(page);
+          const login = `hostile.${mark}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+          await form.fill({ first_name: text, email: login, area: text });
+          await page.locator('#users_role option[value="U"]').waitFor({ state: "attached" });
+          await page.selectOption("#users_role", "U");
+          await page.locator("#manager option").nth(1).waitFor({ state: "attached" });
+          await page.selectOption("#manager", { index: 1 });
+          return ["first_name", "area"];
+        },
+        isListed: true,
+        success: "Data Submitted Successfully.!",
+        list: "users_list",
+        table: "users_data",
+      },
+    ],
+    [
+      "a project's name and location",
+      {
+        path: ["Masters", "Project"],
+        add: "Add Project",
+        screen: "project",
+        fill: async (page, text) => {
+          await new MasterFormPage(page).fill({ project_name: text, project_location: text });
+          return ["project_name", "project_location"];
+        },
+        isListed: true,
+        success: "Data Submitted Successfully !!",
+        list: "project_list",
+        table: "project_data",
+      },
+    ],
+    [
+      "an advance's remark",
+      {
+        path: ["Advance", "Create"],
+        screen: "adv_rec",
+        fill: async (page, text, mark) => {
+          const borrower = (await page.locator("#adv_rec_to option").nth(1).textContent()) ?? "";
+          await new LedgerFormPage(page).fillAdvance({
+            borrower,
+            type: "Advance",
+            amount: mark,
+            remark: text,
+          });
+          return ["adv_remark"];
+        },
+        isListed: true,
+        success: "Data Submitted Successfully !!",
+        list: "adv_rec_list",
+        table: "advRec_data",
+      },
+    ],
   ];
   const CASES = FORMS.flatMap(([form, config]) =>
     VALUES.map(([kind, value]) => [kind, form, value, config] as const),
@@ -213,7 +277,7 @@ describe("hostile values", () => {
   it.each(CASES)("%s in %s: stored, listed and edited as typed", async (_, __, value, form) => {
     const page = await product.newPage({ geolocation: { latitude: 18.52, longitude: 73.85 } });
     const app = new SignInPage(page);
-    await app.enter("root");
+    await app.enter("root", "demo1234", PROJECT);
     await app.viaMenu(...form.path);
     if (form.add) await app.click(form.add);
     await app.waitFor(form.screen);
@@ -248,4 +312,87 @@ describe("hostile values", () => {
     for (const id of ids) await expect(page.locator(`#${id}`).inputValue()).resolves.toBe(kept[id]);
     await expect(harm(page)).resolves.toEqual(HARMLESS);
   });
+
+  it.each(VALUES)(
+    "%s as root's own company name: listed and edited as typed, then put back",
+    async (_, value) => {
+      const page = await product.newPage();
+      const app = new SignInPage(page);
+      await app.enter("root", "demo1234", PROJECT);
+      await app.viaMenu("Masters", "Company");
+      await app.waitFor("company_list");
+      // The list holds root's own company only.
+      const list = new PaymentListPage(page, "company_data");
+      const row = page.locator("#company_data tbody tr[data-id]");
+      const openForm = async () => {
+        await list.rowAction(row, "Edit");
+        await app.waitFor("company");
+        await page.waitForFunction(
+          () => (document.getElementById("company_name") as HTMLInputElement).value !== "",
+        );
+      };
+      const rename = async (name: string) => {
+        await page.fill("#company_name", name);
+        await app.click("Save");
+        await app.expectMessage("Data Submitted Successfully !!");
+        await app.waitFor("company_list");
+        await expect(row.locator("td").first().textContent()).resolves.toBe(name);
+      };
+
+      await openForm();
+      const original = await page.locator("#company_name").inputValue();
+      const cap = await page.locator("#company_name").evaluate((el: HTMLInputElement) => el.maxLength);
+      const name = value.slice(0, cap);
+      await rename(name);
+      await expect(harm(page)).resolves.toEqual(HARMLESS);
+      await openForm();
+      await expect(page.locator("#company_name").inputValue()).resolves.toBe(name);
+      await expect(harm(page)).resolves.toEqual(HARMLESS);
+      await rename(original);
+    },
+  );
+
+  it.each(VALUES)(
+    "%s as a vendor's name: offered to pay and titled in the payment report as typed",
+    async (_, value) => {
+      const page = await product.newPage();
+      const app = new SignInPage(page);
+      await app.enter("root", "demo1234", PROJECT);
+      await app.viaMenu("Masters", "Vendor");
+      await app.waitFor("vendor_list");
+      await app.click("Add Vendor");
+      await app.waitFor("vendor");
+      const mark = Math.random().toString(36).slice(2);
+      const cap = await page.locator("#vendor_name").evaluate((el: HTMLInputElement) => el.maxLength);
+      const name = `${mark} ${value}`.slice(0, cap);
+      await new MasterFormPage(page).fill({ vendor_name: name });
+      await app.click("Save");
+      await app.expectMessage("Data Submitted Successfully !!");
+      await app.waitFor("vendor_list");
+      await app.back();
+      await app.waitFor("dashboard");
+
+      await app.viaMenu("Payment", "Create");
+      await app.waitFor("payment");
+      await page.locator("#partners option").nth(1).waitFor({ state: "attached" });
+      await expect(page.locator("#partners option").allTextContents()).resolves.toContain(name);
+      await expect(harm(page)).resolves.toEqual(HARMLESS);
+      await new PaymentFormPage(page).fill({ partner: name, amount: "7.5", mode: "Cash", remark: mark });
+      await app.click("Save");
+      await app.expectMessage("Data Submitted Successfully !!");
+      await app.waitFor("payment_list");
+      await app.back();
+      await app.waitFor("dashboard");
+
+      // Root has no manager, so the payment counts at once; a vendor has no category.
+      const report = new GroupedReportPage(page);
+      await report.click("Payment");
+      await report.waitFor("paymentReport");
+      await report.titles().first().waitFor();
+      await expect(report.titles().locator(".group-label").allTextContents()).resolves.toContain(
+        `${name} - `,
+      );
+      await expect(harm(page)).resolves.toEqual(HARMLESS);
+    },
+  );
 });
