@@ -16,8 +16,8 @@ export type GroupedReportConfig = ExportTarget & {
   params: (period: Period) => Param[];
   /** The field whose text groups consecutive rows. */
   key: string;
-  /** The title label, from a group's first row. */
-  title: (row: unknown) => string;
+  /** The title label, from a group's first row; several names are shown joined by " - ". */
+  title: (row: unknown) => string | readonly string[];
   /** "small": the total in smaller italic type; "emphasised": bold at the title's size. */
   total: "small" | "emphasised";
   /** "rupees": "Rs. 420.00/-"; "bare": "420.00". */
@@ -100,8 +100,13 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
     return applied ? createExcel(ctx, config, config.params(applied)) : Promise.resolve();
   }
 
+  const titleNames = (row: unknown) => {
+    const title = config.title(row);
+    return typeof title === "string" ? [title] : title;
+  };
+  // Each name keeps its own writing direction: a right-to-left name cannot reorder the text after it.
   const titleLine = (row: unknown) =>
-    html`<span class="group-label">${config.title(row)}</span> <span class=${`group-total ${config.total}`}
+    html`<span class="group-label">${titleNames(row).map((name, i) => html`${i > 0 ? " - " : ""}<bdi>${name}</bdi>`)}</span> <span class=${`group-total ${config.total}`}
       >${rupees(field(row, "tot_amt"))}</span>`;
 
   function groupTemplate(rows: unknown[], index: number) {
@@ -133,7 +138,10 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
     const picture = config.bars
       ? barChart(
           config.bars,
-          shown.groups.map((rows) => ({ label: config.title(rows[0]), value: field(rows[0], "tot_amt") })),
+          shown.groups.map((rows) => ({
+            label: titleNames(rows[0]).join(" - "),
+            value: field(rows[0], "tot_amt"),
+          })),
         )
       : nothing;
     return html`${picture}${shown.groups.map(groupTemplate)}`;

@@ -200,6 +200,15 @@ describe("the other grouped reports", () => {
     const h = await report("receivedReport", "receivedReportProxy.php", PAYMENTS.slice(2, 3));
     expect(titles(h)).toEqual(["<i>Client</i> - Cement Rs. 300.00/-"]);
   });
+
+  it("keeps a right-to-left override in a partner's name to that name", async () => {
+    const name = "\u202Egpj.exe";
+    const h = await report("paymentReport", "paymentReportProxy.php", [
+      { ...PAYMENTS[2], partner_name: name },
+    ]);
+    const isolated = [...(h.q(".group-title .group-label")?.querySelectorAll("bdi") ?? [])];
+    expect(isolated.map((part) => part.textContent)).toEqual([name, "Cement"]);
+  });
 });
 
 describe("summaryReport", () => {

@@ -9,5 +9,4 @@ export const PARTNER_SHORTCUTS: readonly (readonly [string, ScreenId])[] = [
 ];
 
 /** "partner - category", from a partner group's first row. */
-export const partnerTitle = (row: unknown) =>
-  `${field(row, "partner_name")} - ${field(row, "item_cat_name")}`;
+export const partnerTitle = (row: unknown) => [field(row, "partner_name"), field(row, "item_cat_name")];
