@@ -193,8 +193,9 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     });
     if (!reply.ok) return;
     // A held search rebuilds the table before the message; an asynchronous one may land under it.
+    // Once the list is left its reload never answers, and the message is told all the same.
     const reload = search();
-    if (config.search.isSync) await reload;
+    if (config.search.isSync && !ctx.signal.aborted) await reload;
     await ctx.alert(deletion.success);
   }
 

@@ -168,4 +168,32 @@ describe("a sent save outlives its screen", () => {
     await h.settle();
     expect(h.messages()).toEqual([]);
   });
+
+  // Writes other than saves: the server may have acted, so the user is told after leaving too.
+  it.each([
+    ["a delete", "deleteExpense.php", { deleted: 1 }, "Record Deleted Successfully"],
+    ["a failed delete", "deleteExpense.php", "", "Network / Technical Problem"],
+    ["a password change", "changePassword.php", "1", "Password Changed Successfully !!"],
+  ])("%s sent, then Back: its message still comes", async (_, endpoint, reply, message) => {
+    const h = harness({ session: SIGNED_IN });
+    h.server.on("paymentDataProxy.php", LISTED).on("dashboardDataProxy.php", {}).on(endpoint, reply);
+    h.server.hold(endpoint);
+    if (endpoint === "deleteExpense.php") {
+      await h.open("payment_list");
+      await h.hold(h.q('#payment_data tr[data-id="9"]') as Element, 1000);
+      await h.answer("Delete");
+      await h.answer("OK");
+    } else {
+      await h.open("changePassword");
+      for (const id of ["passswordVal", "newPassswordVal", "newConfPasssword"]) h.fill(id, "secret1");
+      await h.click("Change Password");
+    }
+    h.platform.pressBack();
+    await h.settle();
+    expect(h.screen()).toBe("dashboard");
+    h.server.release(endpoint);
+    await h.settle();
+    expect(h.messages()).toEqual([message]);
+    expect(h.screen()).toBe("dashboard");
+  });
 });

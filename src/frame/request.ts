@@ -25,15 +25,18 @@ export type ServerRequest = {
   isQuiet?: boolean;
   /**
    * A save outlives its screen: once sent, its reply handler runs (messages, deferred upload) even
-   * after the screen is left. Every other request is abandoned with its screen. Defaults to the
-   * endpoint family: saves are the "insert..." endpoints.
+   * after the screen is left, so the user learns whether the server changed the ledger. Every other
+   * request is abandoned with its screen. Defaults to the endpoint: every request that writes.
    */
   isSave?: boolean;
 };
 
-/** Whether the request is a save, by its own mark or by its endpoint's family. */
+// The writes that are neither an "insert..." nor a "delete..." endpoint.
+const OTHER_WRITES = new Set(["paymentApproval.php", "changePassword.php", "forgotPassword.php"]);
+
+/** Whether the request is a save, by its own mark or by its endpoint. */
 export function isSaveRequest(req: ServerRequest): boolean {
-  return req.isSave ?? req.endpoint.startsWith("insert");
+  return req.isSave ?? (/^(insert|delete)/.test(req.endpoint) || OTHER_WRITES.has(req.endpoint));
 }
 
 /** What is known of a failed request: 0 for state and status when no reply came at all. */
