@@ -15,6 +15,7 @@ import { reportEndpoints } from "./endpoints/reports";
 import { signinEndpoints } from "./endpoints/signin";
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits, uploadEndpoints } from "./endpoints/uploads";
 import { defaultAllowedHosts, guard } from "./guard";
+import { peerOf } from "./peer";
 import type { CipherSecrets } from "./seal";
 
 export type AppOptions = {
@@ -31,6 +32,8 @@ export type AppOptions = {
   /** Origins of other pages (a wrapped phone app) whose requests are taken; by default none. */
   allowedOrigins?: readonly string[];
   uploadLimits?: UploadLimits;
+  /** Proxies whose X-Forwarded-For names the client; by default none, and the socket's peer counts. */
+  trustedProxies?: readonly string[];
 };
 
 /** Control characters as \xNN (and the two Unicode line separators as \uNNNN), the backslash doubled. */
@@ -81,6 +84,7 @@ export function buildApp(options: AppOptions): Hono {
     log: (line) => sink(escapeControls(line)),
     now: options.now ?? (() => new Date()),
     uploadLimits: options.uploadLimits ?? DEFAULT_UPLOAD_LIMITS,
+    peer: peerOf(options.trustedProxies ?? []),
   };
   const app = new Hono();
 

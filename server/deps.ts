@@ -1,3 +1,4 @@
+import type { Context } from "hono";
 import type { Db } from "./db/database";
 import type { Offload } from "./db/offload";
 import type { UploadLimits } from "./endpoints/uploads";
@@ -14,4 +15,6 @@ export type Deps = {
   log: (line: string) => void;
   now: () => Date;
   uploadLimits: UploadLimits;
+  /** The address the request comes from, behind the trusted proxies. */
+  peer: (c: Context) => string;
 };

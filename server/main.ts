@@ -60,6 +60,7 @@ const seeded = await seedOnFirstStart(db, new Date(), seedEnabled);
 
 const allowedHosts = listSetting(process.env.ALLOWED_HOSTS) ?? defaultAllowedHosts(host, serverBaseUrl);
 const allowedOrigins = listSetting(process.env.ALLOWED_ORIGINS) ?? [];
+const trustedProxies = listSetting(process.env.TRUSTED_PROXIES) ?? [];
 const app = buildApp({
   db,
   offload: store.offload,
@@ -68,6 +69,7 @@ const app = buildApp({
   serverBaseUrl,
   allowedHosts,
   allowedOrigins,
+  trustedProxies,
 });
 const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
   const shownHost = info.family === "IPv6" ? `[${info.address}]` : info.address;

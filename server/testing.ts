@@ -78,7 +78,7 @@ export type TestServer = {
   db: Db;
   dialect: Dialect;
   logs: string[];
-  get(endpoint: string, params: Param[]): Promise<Response>;
+  get(endpoint: string, params: Param[], headers?: Record<string, string>): Promise<Response>;
   close(): Promise<void>;
 };
 
@@ -91,6 +91,7 @@ export async function testServer(
     allowedOrigins?: string[];
     uploadLimits?: UploadLimits;
     offload?: Offload;
+    trustedProxies?: string[];
   } = {},
 ): Promise<TestServer> {
   const store = await testStore(dialect);
@@ -106,13 +107,15 @@ export async function testServer(
     allowedHosts: options.allowedHosts,
     allowedOrigins: options.allowedOrigins,
     uploadLimits: options.uploadLimits,
+    trustedProxies: options.trustedProxies,
   });
   return {
     app,
     db: store.db,
     dialect,
     logs,
-    get: async (endpoint, params) => app.request(`/android/${endpoint}?${query(params)}`),
+    get: async (endpoint, params, headers) =>
+      app.request(`/android/${endpoint}?${query(params)}`, { headers }),
     close: () => store.close(),
   };
 }

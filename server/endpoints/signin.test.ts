@@ -118,6 +118,31 @@ describe.each(DATABASES)("on %s", (dialect) => {
       expect((await login("lead", FIXTURE_PASSWORD)).status).toBe(429);
     });
 
+    it("behind a trusted proxy, one client's failures do not refuse the others", async () => {
+      const proxied = await testServer(dialect, { trustedProxies: ["local"] });
+      await addFixture(proxied.db);
+      const from = (address: string, userName: string, passWord: string) =>
+        proxied.get(
+          "checklogin.php",
+          [
+            ["userName", userName],
+            ["passWord", passWord],
+          ],
+          { "X-Forwarded-For": address },
+        );
+      try {
+        for (let i = 0; i < ATTEMPTS_PER_ADDRESS; i += 25) {
+          await statuses(
+            Array.from({ length: 25 }, (_, k) => from("198.51.100.1", `someone${i + k}`, "guess")),
+          );
+        }
+        expect((await from("198.51.100.1", "lead", FIXTURE_PASSWORD)).status).toBe(429);
+        expect(await (await from("198.51.100.2", "lead", FIXTURE_PASSWORD)).json()).toHaveLength(1);
+      } finally {
+        await proxied.close();
+      }
+    });
+
     it("counts wrong current passwords of a password change as guesses", async () => {
       const change = (current: string) =>
         server.get("changePassword.php", [

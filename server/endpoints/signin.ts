@@ -1,5 +1,4 @@
-import type { IncomingMessage } from "node:http";
-import type { Context, Hono } from "hono";
+import type { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import { sameText, userName } from "../db/sql";
 import type { Deps } from "../deps";
@@ -21,12 +20,6 @@ const HASHING_AT_ONCE = 4;
 // Room in line for a rush of phones signing in together (the load bench starts 50 at once).
 const HASHING_WAITING = 64;
 
-/** The peer's address; behind a proxy every request shares the proxy's. */
-function clientAddress(c: Context): string {
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-  return incoming?.socket?.remoteAddress ?? "local";
-}
-
 const tooMany = (retryAfter: number): never => {
   throw new HTTPException(429, {
     res: new Response("too many failed sign-ins, try again later", {
@@ -36,7 +29,7 @@ const tooMany = (retryAfter: number): never => {
   });
 };
 
-export function signinEndpoints(api: Hono, { db, secrets, log, now }: Deps): void {
+export function signinEndpoints(api: Hono, { db, secrets, log, now, peer }: Deps): void {
   const clock = () => now().getTime();
   const byLogin = new AttemptThrottle(ATTEMPTS_PER_LOGIN, SIGN_IN_WINDOW_MS, clock);
   const byAddress = new AttemptThrottle(ATTEMPTS_PER_ADDRESS, SIGN_IN_WINDOW_MS, clock);
@@ -82,7 +75,7 @@ export function signinEndpoints(api: Hono, { db, secrets, log, now }: Deps): voi
   api.get("/checklogin.php", async (c) => {
     const p = readParams(c, secrets);
     const login = p.plain("userName").trim();
-    const tried = attempt(`login:${login.toLowerCase()}`, clientAddress(c));
+    const tried = attempt(`login:${login.toLowerCase()}`, peer(c));
     const row = await db
       .selectFrom("users as u")
       .innerJoin("roles as r", "r.crm_user_role", "u.crm_user_role")
@@ -171,7 +164,7 @@ export function signinEndpoints(api: Hono, { db, secrets, log, now }: Deps): voi
     const current = p.sealed("passswordVal");
     const next = p.sealed("newPassswordVal");
     if (!ID.test(userId) || !ID.test(compCode)) return c.json("2");
-    const tried = attempt(`user:${userId}`, clientAddress(c));
+    const tried = attempt(`user:${userId}`, peer(c));
     const user = await db
       .selectFrom("users")
       .select(["user_id", "password_hash"])
