@@ -324,6 +324,39 @@ REQUESTS.push(
     "Add",
   ),
   {
+    endpoint: "paymentApproval.php",
+    failsOn: ["refused", "status 500"],
+    before: async (app) => {
+      await app.enter("super", "demo1234", "Lakeview Towers");
+      await app.viaMenu("Pending");
+      await app.waitFor("pendingForApproval");
+    },
+    // A payment kept for this row: no other row of the table touches it.
+    send: (_, page) => {
+      const list = new PaymentListPage(page, "pending_data");
+      return list.approve(list.row("Scaffolding hire"), "Disapproved", "E2E fault");
+    },
+    screen: "pendingForApproval",
+    kept: { id: "managerComment", value: "E2E fault" },
+    after: (app) => app.expectMessage("Payment has been Disapproved..!!"),
+  },
+  {
+    endpoint: "changePassword.php",
+    failsOn: READ_FAULTS,
+    before: async (app, page) => {
+      await app.enter("field");
+      await app.option("Change Password");
+      await app.waitFor("changePassword");
+      // The same password again, so the rest of the table still signs in.
+      for (const id of ["passswordVal", "newPassswordVal", "newConfPasssword"])
+        await page.fill(`#${id}`, "demo1234");
+    },
+    send: (app) => app.click("Change Password"),
+    screen: "changePassword",
+    kept: { id: "newPassswordVal", value: "demo1234" },
+    after: (app) => app.expectMessage("Password Changed Successfully !!"),
+  },
+  {
     endpoint: "selectUsersForAsso.php",
     failsOn: READ_FAULTS,
     before: async (app) => {
