@@ -31,14 +31,20 @@ const VALUES: [string, string][] = [
   ["a long text", "Long remark, ".repeat(300).trim()],
 ];
 
-/** Whether anything of the value ran, or became markup, and whether the page still fits its width. */
+/**
+ * Whether anything of the value ran, or became markup, whether the page still fits its width, and
+ * how many report titles run out of their card (cut there, unseen).
+ */
 const harm = (page: Page) =>
   page.evaluate(() => ({
     ran: (window as unknown as { __ran?: number }).__ran ?? null,
     markup: document.querySelectorAll('#app img[src="x"], #app script').length,
     sideways: document.documentElement.scrollWidth > window.innerWidth,
+    cut: [...document.querySelectorAll("#app .group-title, #app .detail-title")].filter(
+      (title) => title.scrollWidth > title.clientWidth + 1,
+    ).length,
   }));
-const HARMLESS = { ran: null, markup: 0, sideways: false };
+const HARMLESS = { ran: null, markup: 0, sideways: false, cut: 0 };
 
 // The project rows make projects whose names sort before the demo ones, so root names its project.
 const PROJECT = "Lakeview Towers";
@@ -352,7 +358,7 @@ describe("hostile values", () => {
     },
   );
 
-  it.each(VALUES)(
+  it.each([...VALUES, ["a name without blanks", "W".repeat(200)]])(
     "%s as a vendor's name: offered to pay and titled in the payment report as typed",
     async (_, value) => {
       const page = await product.newPage();
