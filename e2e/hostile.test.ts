@@ -33,16 +33,18 @@ const VALUES: [string, string][] = [
 
 /**
  * Whether anything of the value ran, or became markup, whether the page still fits its width, and
- * how many report titles run out of their card (cut there, unseen).
+ * how many titles and names run out of their box (cut there, unseen).
  */
 const harm = (page: Page) =>
   page.evaluate(() => ({
     ran: (window as unknown as { __ran?: number }).__ran ?? null,
     markup: document.querySelectorAll('#app img[src="x"], #app script').length,
     sideways: document.documentElement.scrollWidth > window.innerWidth,
-    cut: [...document.querySelectorAll("#app .group-title, #app .detail-title")].filter(
-      (title) => title.scrollWidth > title.clientWidth + 1,
-    ).length,
+    cut: [
+      ...document.querySelectorAll(
+        "#app .group-title, #app .detail-title, #app .working-project, #app .welcome p",
+      ),
+    ].filter((title) => title.scrollWidth > title.clientWidth + 1).length,
   }));
 const HARMLESS = { ran: null, markup: 0, sideways: false, cut: 0 };
 
@@ -357,6 +359,27 @@ describe("hostile values", () => {
       await rename(original);
     },
   );
+
+  it("a project name without blanks wraps on the dashboard and in the menu, cut nowhere", async () => {
+    const name = `${Math.random().toString(36).slice(2)}${"P".repeat(200)}`.slice(0, 200);
+    const page = await product.newPage();
+    const app = new SignInPage(page);
+    await app.enter("root", "demo1234", PROJECT);
+    await app.viaMenu("Masters", "Project");
+    await app.waitFor("project_list");
+    await app.click("Add Project");
+    await app.waitFor("project");
+    await new MasterFormPage(page).fill({ project_name: name });
+    await app.click("Save");
+    await app.expectMessage("Data Submitted Successfully !!");
+    await app.waitFor("project_list");
+
+    const other = new SignInPage(await product.newPage());
+    await other.enter("root", "demo1234", name);
+    await other.openMenu("More options");
+    await other.nav("Options").waitFor();
+    await expect(harm(other.page)).resolves.toEqual(HARMLESS);
+  });
 
   it.each([...VALUES, ["a name without blanks", "W".repeat(200)]])(
     "%s as a vendor's name: offered to pay and titled in the payment report as typed",
