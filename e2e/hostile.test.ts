@@ -42,7 +42,7 @@ const harm = (page: Page) =>
     sideways: document.documentElement.scrollWidth > window.innerWidth,
     cut: [
       ...document.querySelectorAll(
-        "#app .group-title, #app .detail-title, #app .working-project, #app .welcome p",
+        "#app .group-title, #app .detail-title, #app .working-project, #app .welcome p, #app .ticks-boxes label, #dialogs .message",
       ),
     ].filter((title) => title.scrollWidth > title.clientWidth + 1).length,
   }));
@@ -360,7 +360,7 @@ describe("hostile values", () => {
     },
   );
 
-  it("a project name without blanks wraps on the dashboard and in the menu, cut nowhere", async () => {
+  it("a project name without blanks wraps in the project change, dashboard, menu and ticks, cut nowhere", async () => {
     const name = `${Math.random().toString(36).slice(2)}${"P".repeat(200)}`.slice(0, 200);
     const page = await product.newPage();
     const app = new SignInPage(page);
@@ -374,11 +374,30 @@ describe("hostile values", () => {
     await app.expectMessage("Data Submitted Successfully !!");
     await app.waitFor("project_list");
 
-    const other = new SignInPage(await product.newPage());
-    await other.enter("root", "demo1234", name);
-    await other.openMenu("More options");
-    await other.nav("Options").waitFor();
-    await expect(harm(other.page)).resolves.toEqual(HARMLESS);
+    await app.back();
+    await app.waitFor("dashboard");
+    await app.option("Change Project");
+    await app.answer("OK");
+    await app.waitFor("changeProject");
+    await page.locator("#baseProject option").nth(1).waitFor({ state: "attached" });
+    await page.selectOption("#baseProject", { label: name });
+    await app.click("Continue");
+    await app.message().waitFor();
+    await expect(harm(page)).resolves.toEqual(HARMLESS);
+    await app.answer();
+    await app.waitFor("dashboard");
+    await app.openMenu("More options");
+    await app.nav("Options").waitFor();
+    await expect(harm(page)).resolves.toEqual(HARMLESS);
+    await app.nav("Options").getByRole("button", { name: "Close", exact: true }).click();
+
+    await app.viaMenu("Masters", "Users");
+    await app.waitFor("users_list");
+    await app.click("Add Users");
+    await app.waitFor("users");
+    await page.getByRole("button", { name: /Select Projects/ }).click();
+    await page.locator(".ticks-boxes label", { hasText: name }).waitFor();
+    await expect(harm(page)).resolves.toEqual(HARMLESS);
   });
 
   it.each([...VALUES, ["a name without blanks", "W".repeat(200)]])(
