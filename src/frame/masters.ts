@@ -1,7 +1,7 @@
 // The master screen pattern: a form that creates or edits one record and a list that finds,
 // edits and deletes records. Each master screen is a configuration of these two.
 import { html } from "lit-html";
-import type { ScreenContext, ScreenModule } from "./app";
+import { NETWORK_PROBLEM, type ScreenContext, type ScreenModule } from "./app";
 import { choiceField, selectValue, textArea, textField } from "./fields";
 import { textLimitOf } from "./limits";
 import { type ListConfig, makeList } from "./lists";
@@ -89,6 +89,8 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
       const isEditMode = ctx.session.isEditing(config.editKey);
       const options = new Map<string, readonly Option[]>();
       const ticks = new Map<string, Ticks>();
+      // Tick lists that could not be loaded: a save replaces the stored ticks with the sent ones.
+      const unloadedTicks = new Set<string>();
       const el = (id: string) => ctx.el<FieldElement>(id);
 
       for (const f of config.fields) {
@@ -122,7 +124,10 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
       };
 
       async function checkValidation() {
-        if (runChecks(config.checks, el)) await submit();
+        if (!runChecks(config.checks, el)) return;
+        // Saving an edit without its tick list would clear the record's stored ticks.
+        if (isEditMode && unloadedTicks.size > 0) await ctx.alert(NETWORK_PROBLEM);
+        else await submit();
       }
 
       async function submit() {
@@ -165,7 +170,8 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
             reply: "json",
             isSync: true,
           });
-          if (reply.ok)
+          if (!reply.ok) unloadedTicks.add(f.id);
+          else
             ticks.get(f.id)?.setItems(
               rows(reply.value).map((row) => ({
                 value: field(row, f.source.value),

@@ -98,6 +98,22 @@ describe("project users", () => {
       "selectedUser[]",
     );
   });
+
+  it("an edit whose users list failed is not saved, so the project keeps its users", async () => {
+    const h = harness({ session: { ...SIGNED_IN, editIdProj: "5" } });
+    h.server
+      .on("selectUsersForAsso.php", "", 500)
+      .on("editProjectDataProxy.php", { project_name: "Hilltop", assoUserId: "1,3" })
+      .on("insertProject.php", "ok");
+    await h.open("project");
+    await h.answer();
+    await settle();
+    expect(h.byId("project_name").value).toBe("Hilltop");
+    await h.click("Save");
+    expect(h.server.sent("insertProject.php")).toEqual([]);
+    expect(h.messages()).toEqual(["Network / Technical Problem"]);
+    expect(h.screen()).toBe("project");
+  });
 });
 
 describe("user projects and choices", () => {
