@@ -89,8 +89,8 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
       const isEditMode = ctx.session.isEditing(config.editKey);
       const options = new Map<string, readonly Option[]>();
       const ticks = new Map<string, Ticks>();
-      // Tick lists that could not be loaded: a save replaces the stored ticks with the sent ones.
-      const unloadedTicks = new Set<string>();
+      // Lists that could not be loaded: a save replaces the stored choices and ticks with what is sent.
+      const unloadedLists = new Set<string>();
       const el = (id: string) => ctx.el<FieldElement>(id);
 
       for (const f of config.fields) {
@@ -125,8 +125,8 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
 
       async function checkValidation() {
         if (!runChecks(config.checks, el)) return;
-        // Saving an edit without its tick list would clear the record's stored ticks.
-        if (isEditMode && unloadedTicks.size > 0) await ctx.alert(NETWORK_PROBLEM);
+        // Saving an edit without one of its lists would clear what the record holds there.
+        if (isEditMode && unloadedLists.size > 0) await ctx.alert(NETWORK_PROBLEM);
         else await submit();
       }
 
@@ -156,7 +156,7 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
       const choicesReady = Promise.all(
         config.fields.map(async (f) => {
           if (f.kind !== "choice" || !f.loader) return;
-          const loaded = await loadOptions(ctx, f.loader);
+          const loaded = await loadOptions(ctx, f.loader, () => unloadedLists.add(f.id));
           options.set(f.id, [f.prompt, ...(f.options ?? []), ...loaded]);
           ctx.refresh();
         }),
@@ -170,7 +170,7 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
             reply: "json",
             isSync: true,
           });
-          if (!reply.ok) unloadedTicks.add(f.id);
+          if (!reply.ok) unloadedLists.add(f.id);
           else
             ticks.get(f.id)?.setItems(
               rows(reply.value).map((row) => ({
