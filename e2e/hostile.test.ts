@@ -31,14 +31,22 @@ const VALUES: [string, string][] = [
   ["a long text", "Long remark, ".repeat(300).trim()],
 ];
 
-/** Whether anything of the value ran, or became markup, and whether the page still fits its width. */
+/**
+ * Whether anything of the value ran, or became markup, whether the page still fits its width, and
+ * how many titles and names run out of their box (cut there, unseen).
+ */
 const harm = (page: Page) =>
   page.evaluate(() => ({
     ran: (window as unknown as { __ran?: number }).__ran ?? null,
     markup: document.querySelectorAll('#app img[src="x"], #app script').length,
     sideways: document.documentElement.scrollWidth > window.innerWidth,
+    cut: [
+      ...document.querySelectorAll(
+        "#app .group-title, #app .detail-title, #app .working-project, #app .welcome p, #app .ticks-boxes label, #dialogs .message",
+      ),
+    ].filter((title) => title.scrollWidth > title.clientWidth + 1).length,
   }));
-const HARMLESS = { ran: null, markup: 0, sideways: false };
+const HARMLESS = { ran: null, markup: 0, sideways: false, cut: 0 };
 
 // The project rows make projects whose names sort before the demo ones, so root names its project.
 const PROJECT = "Lakeview Towers";
@@ -352,7 +360,47 @@ describe("hostile values", () => {
     },
   );
 
-  it.each(VALUES)(
+  it("a project name without blanks wraps in the project change, dashboard, menu and ticks, cut nowhere", async () => {
+    const name = `${Math.random().toString(36).slice(2)}${"P".repeat(200)}`.slice(0, 200);
+    const page = await product.newPage();
+    const app = new SignInPage(page);
+    await app.enter("root", "demo1234", PROJECT);
+    await app.viaMenu("Masters", "Project");
+    await app.waitFor("project_list");
+    await app.click("Add Project");
+    await app.waitFor("project");
+    await new MasterFormPage(page).fill({ project_name: name });
+    await app.click("Save");
+    await app.expectMessage("Data Submitted Successfully !!");
+    await app.waitFor("project_list");
+
+    await app.back();
+    await app.waitFor("dashboard");
+    await app.option("Change Project");
+    await app.answer("OK");
+    await app.waitFor("changeProject");
+    await page.locator("#baseProject option").nth(1).waitFor({ state: "attached" });
+    await page.selectOption("#baseProject", { label: name });
+    await app.click("Continue");
+    await app.message().waitFor();
+    await expect(harm(page)).resolves.toEqual(HARMLESS);
+    await app.answer();
+    await app.waitFor("dashboard");
+    await app.openMenu("More options");
+    await app.nav("Options").waitFor();
+    await expect(harm(page)).resolves.toEqual(HARMLESS);
+    await app.nav("Options").getByRole("button", { name: "Close", exact: true }).click();
+
+    await app.viaMenu("Masters", "Users");
+    await app.waitFor("users_list");
+    await app.click("Add Users");
+    await app.waitFor("users");
+    await page.getByRole("button", { name: /Select Projects/ }).click();
+    await page.locator(".ticks-boxes label", { hasText: name }).waitFor();
+    await expect(harm(page)).resolves.toEqual(HARMLESS);
+  });
+
+  it.each([...VALUES, ["a name without blanks", "W".repeat(200)]])(
     "%s as a vendor's name: offered to pay and titled in the payment report as typed",
     async (_, value) => {
       const page = await product.newPage();

@@ -358,6 +358,29 @@ describe.each(DATABASES)("master data on %s", (dialect) => {
     expect(rows.map((r) => Object.values(r)[0])).not.toContain(String(id()));
   });
 
+  it("an edited vendor keeps the item category its payments are reported under", async () => {
+    await server.db
+      .updateTable("partners")
+      .set({ item_cat_id: steel })
+      .where("partner_id", "=", f.vendor)
+      .execute();
+    const res = await server.get("insertVendorData.php", [
+      ["vendor_name", "Vendor Co"],
+      ["phone", "9820000001"],
+      ["email", ""],
+      ["address", "Dock road"],
+      ...as(f.root),
+      ["editIdVendor", String(f.vendor)],
+    ]);
+    expect(res.status).toBe(200);
+    const row = await server.db
+      .selectFrom("partners")
+      .select(["phone", "item_cat_id"])
+      .where("partner_id", "=", f.vendor)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ phone: "9820000001", item_cat_id: steel });
+  });
+
   it("a new company comes with its administrator, who gets a password by mail", async () => {
     const res = await server.get("insertCompany.php", [
       ["company_name", "Gamma"],

@@ -9,7 +9,7 @@ import { type LoaderName, loadOptions, type Option } from "./lookups";
 import { field, type Param } from "./request";
 import type { ScreenId } from "./screenIds";
 import type { EditKey } from "./session";
-import { extractNumber, paint } from "./validate";
+import { extractNumber, isAmount, paint } from "./validate";
 
 export const SUBMITTED = "Data Submitted Successfully !!";
 
@@ -100,11 +100,12 @@ export function makeEntryForm(ctx: ScreenContext, config: EntryFormConfig) {
     }
   }
 
-  /** A required text must not be empty; a required choice must not hold its prompt. */
+  /** A required text must not be empty, an amount must be one; a required choice must not hold its prompt. */
   function passes(f: EntryField): boolean {
     const value = values.value(f.id);
     if (f.kind === "choice") return value !== (f.options[0]?.value ?? "");
     if (f.kind === "lookup") return value !== f.prompt.value;
+    if (f.kind === "amount") return isAmount(value);
     return value !== "";
   }
 

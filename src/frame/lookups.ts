@@ -62,13 +62,21 @@ export type LoaderName = keyof typeof LOADERS;
  * Fetches a choice field's options, in reply order, to go after the field's own prompt. The project
  * loader brings its own prompt first; on failure it brings nothing at all, not even the prompt.
  */
-export async function loadOptions(ctx: ScreenContext, name: LoaderName): Promise<Option[]> {
+/** The options of a lookup list; a failed request gives none and runs `onFailure`. */
+export async function loadOptions(
+  ctx: ScreenContext,
+  name: LoaderName,
+  onFailure?: () => void,
+): Promise<Option[]> {
   const loader: Loader = LOADERS[name];
   const params: Param[] = loader.isPlain
     ? loader.keys.map((key) => plain(key, ctx.session.get(key)))
     : sealedFromSession(ctx.session, ...loader.keys);
   const reply = await ctx.send({ endpoint: loader.endpoint, params, reply: "json" });
-  if (!reply.ok) return [];
+  if (!reply.ok) {
+    onFailure?.();
+    return [];
+  }
   const options = rows(reply.value).map((row) => {
     const option: Option = { value: field(row, loader.value), label: field(row, loader.label) };
     if (loader.extra) option.extra = field(row, loader.extra);

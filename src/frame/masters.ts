@@ -1,7 +1,7 @@
 // The master screen pattern: a form that creates or edits one record and a list that finds,
 // edits and deletes records. Each master screen is a configuration of these two.
 import { html } from "lit-html";
-import type { ScreenContext, ScreenModule } from "./app";
+import { NETWORK_PROBLEM, type ScreenContext, type ScreenModule } from "./app";
 import { choiceField, selectValue, textArea, textField } from "./fields";
 import { textLimitOf } from "./limits";
 import { type ListConfig, makeList } from "./lists";
@@ -89,6 +89,8 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
       const isEditMode = ctx.session.isEditing(config.editKey);
       const options = new Map<string, readonly Option[]>();
       const ticks = new Map<string, Ticks>();
+      // Lists that could not be loaded: a save replaces the stored choices and ticks with what is sent.
+      const unloadedLists = new Set<string>();
       const el = (id: string) => ctx.el<FieldElement>(id);
 
       for (const f of config.fields) {
@@ -122,7 +124,10 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
       };
 
       async function checkValidation() {
-        if (runChecks(config.checks, el)) await submit();
+        if (!runChecks(config.checks, el)) return;
+        // Saving an edit without one of its lists would clear what the record holds there.
+        if (isEditMode && unloadedLists.size > 0) await ctx.alert(NETWORK_PROBLEM);
+        else await submit();
       }
 
       async function submit() {
@@ -151,7 +156,7 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
       const choicesReady = Promise.all(
         config.fields.map(async (f) => {
           if (f.kind !== "choice" || !f.loader) return;
-          const loaded = await loadOptions(ctx, f.loader);
+          const loaded = await loadOptions(ctx, f.loader, () => unloadedLists.add(f.id));
           options.set(f.id, [f.prompt, ...(f.options ?? []), ...loaded]);
           ctx.refresh();
         }),
@@ -165,7 +170,8 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
             reply: "json",
             isSync: true,
           });
-          if (reply.ok)
+          if (!reply.ok) unloadedLists.add(f.id);
+          else
             ticks.get(f.id)?.setItems(
               rows(reply.value).map((row) => ({
                 value: field(row, f.source.value),

@@ -61,6 +61,17 @@ export function customValidation(field: Paintable, type: string): boolean {
   return true;
 }
 
+/** The largest single amount the server keeps. */
+export const MAX_AMOUNT = 9999999999.99;
+
+/**
+ * A required amount that the filter has let through: it must hold a digit (a lone "." would be
+ * refused by the server and told as a network problem) and stay within MAX_AMOUNT.
+ */
+export function isAmount(text: string): boolean {
+  return /[0-9]/.test(text) && Number(text) <= MAX_AMOUNT;
+}
+
 /** The amount filter as a pure function of the text. */
 export function filterNumber(text: string, decimalPlaces: number, allowNegative: boolean): string {
   const sign = allowNegative ? "-?" : "";

@@ -47,14 +47,22 @@ export function partnerEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
       address: string;
       phone: string;
       email: string;
-      item_cat_id: number | null;
-      flat: string;
+      /** Left out, an update keeps what the partner has: the vendor form carries neither. */
+      item_cat_id?: number | null;
+      flat?: string;
     },
   ): Promise<number> => {
     if (editId === null) {
       const row = await db
         .insertInto("partners")
-        .values({ ...values, comp_code: compCode, partner_type: type, project_id: null })
+        .values({
+          item_cat_id: null,
+          flat: "",
+          ...values,
+          comp_code: compCode,
+          partner_type: type,
+          project_id: null,
+        })
         .returning("partner_id")
         .executeTakeFirstOrThrow();
       return row.partner_id;
@@ -177,8 +185,6 @@ export function partnerEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
       address: p.plain("address"),
       phone: p.plain("phone"),
       email: p.plain("email"),
-      item_cat_id: null,
-      flat: "",
     });
     return c.text(String(id));
   });

@@ -60,6 +60,8 @@ describe("payment form", () => {
     ["", "0", "", ["#ECF0F1", "#ECF0F1", "#ECF0F1"]],
     ["12", "0", "1", ["transparent", "#ECF0F1", "transparent"]],
     ["12", "7", "", ["transparent", "transparent", "#ECF0F1"]],
+    [".", "7", "1", ["#ECF0F1", "transparent", "transparent"]],
+    ["10000000000", "7", "1", ["#ECF0F1", "transparent", "transparent"]],
   ])("amount %j partner %j mode %j: paints %j and sends nothing", async (amount, partner, mode, colours) => {
     const h = await paymentForm();
     h.fill("payment_amount", amount);

@@ -6,7 +6,7 @@ import { lookupChoice } from "../../frame/forms";
 import type { Option } from "../../frame/lookups";
 import { cameraPhoto, uploadDeferred, uploadProgress } from "../../frame/photos";
 import { decimalText, field, plain, sealed, sealedFromSession } from "../../frame/request";
-import { extractNumber, paint } from "../../frame/validate";
+import { extractNumber, isAmount, paint } from "../../frame/validate";
 import type { Picture } from "../../platform/types";
 
 const POSITION_TIMEOUT_MS = 7000;
@@ -68,7 +68,7 @@ export const payment: ScreenModule = {
       const partner = ctx.el<HTMLSelectElement>("partners");
       const mode = ctx.el<HTMLSelectElement>("payment_mode");
       const checks = [
-        paint(amount, amount.value !== ""),
+        paint(amount, isAmount(amount.value)),
         paint(partner, partner.value !== "0"),
         paint(mode, mode.value !== ""),
       ];

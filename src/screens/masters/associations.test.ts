@@ -98,6 +98,22 @@ describe("project users", () => {
       "selectedUser[]",
     );
   });
+
+  it("an edit whose users list failed is not saved, so the project keeps its users", async () => {
+    const h = harness({ session: { ...SIGNED_IN, editIdProj: "5" } });
+    h.server
+      .on("selectUsersForAsso.php", "", 500)
+      .on("editProjectDataProxy.php", { project_name: "Hilltop", assoUserId: "1,3" })
+      .on("insertProject.php", "ok");
+    await h.open("project");
+    await h.answer();
+    await settle();
+    expect(h.byId("project_name").value).toBe("Hilltop");
+    await h.click("Save");
+    expect(h.server.sent("insertProject.php")).toEqual([]);
+    expect(h.messages()).toEqual(["Network / Technical Problem"]);
+    expect(h.screen()).toBe("project");
+  });
 });
 
 describe("user projects and choices", () => {
@@ -144,6 +160,27 @@ describe("user projects and choices", () => {
       ["selectedProj[]", "5"],
     ]);
   });
+
+  it.each(["selectManager.php", "selectStates.php", "selectAssoProject.php"])(
+    "an edit whose %s failed is not saved, so the user keeps what it names",
+    async (failed) => {
+      const h = harness({ session: { ...SIGNED_IN, editIdU: "8" } });
+      h.server
+        .on("selectUserRole.php", [{ crm_user_role: "SU", role: "Super User" }])
+        .on("selectManager.php", [{ user_id: "9", user_name: "Meera" }])
+        .on("selectStates.php", [{ state_id: "27", state_name: "Maharashtra" }])
+        .on("selectAssoProject.php", [{ project_id: "5", project_name: "Hilltop" }])
+        .on(failed, "", 500)
+        .on("editUsersDataProxy.php", { ...RECORD, user_first_name: "Ravi" })
+        .on("insertUserData.php", "ok");
+      await h.open("users");
+      await h.answer();
+      await settle();
+      await h.click("Save");
+      expect(h.server.sent("insertUserData.php")).toEqual([]);
+      expect(h.messages()).toEqual(["Network / Technical Problem"]);
+    },
+  );
 
   it("a record whose role is not offered keeps the prompt, so a role must be chosen", async () => {
     const h = harness({ session: { ...SIGNED_IN, editIdU: "8" } });

@@ -166,6 +166,15 @@ describe.each(FORMS)("%s form", (_, form) => {
     expect(h.messages()).toEqual([]);
   });
 
+  it.each([".", "10000000000"])("an amount of %j is painted and nothing is sent", async (amount) => {
+    const h = await open(form);
+    form.save.fill(h);
+    h.fill(form.amount, amount);
+    await h.click("Save");
+    expect(h.byId(form.amount).style.backgroundColor).toBe("#ECF0F1");
+    expect(h.server.sent(form.save.endpoint)).toHaveLength(0);
+  });
+
   it("filters the amount as typed", async () => {
     const h = await open(form);
     h.fill(form.amount, "12.345");
