@@ -102,9 +102,3 @@ export const always: RawBuilder<boolean> = sql<boolean>`1 = 1`;
 
 /** The current time, for updated_at columns. */
 export const now: RawBuilder<string> = sql<string>`CURRENT_TIMESTAMP`;
-
-/** The calendar date `days` after (or before, when negative) a YYYY-MM-DD text, as YYYY-MM-DD. */
-export function shiftDate(date: string, days: number): string {
-  const [y, m, d] = date.split("-").map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
-}
