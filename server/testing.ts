@@ -42,7 +42,7 @@ export const DATABASES: Dialect[] = process.env.TEST_DATABASE_URL ? ["sqlite", "
 export async function testStore(
   dialect: Dialect,
   options: { sqliteFile?: string; queryTimeoutMs?: number } = {},
-): Promise<Store & { schema?: string; url?: string }> {
+): Promise<Store> {
   const { queryTimeoutMs } = options;
   if (dialect === "sqlite")
     return openStore({ sqliteFile: options.sqliteFile ?? ":memory:", queryTimeoutMs });
@@ -54,8 +54,6 @@ export async function testStore(
   const store = await openStore({ postgresUrl: url, poolSize: 2, schema, queryTimeoutMs });
   return {
     ...store,
-    schema,
-    url,
     close: async () => {
       await store.close();
       await admin(url, `DROP SCHEMA ${schema} CASCADE`);
@@ -63,7 +61,8 @@ export async function testStore(
   };
 }
 
-async function admin(url: string, statement: string): Promise<void> {
+/** Runs one statement on its own connection, outside any test's schema. */
+export async function admin(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -1,10 +1,9 @@
 import { randomBytes } from "node:crypto";
 import type { Hono } from "hono";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import { loadOrCreateSecrets } from "../secrets";
-import { query } from "../testing";
+import { admin, query } from "../testing";
 import { openStore, type Store } from "./database";
 import { seedOnFirstStart } from "./seed";
 
@@ -15,32 +14,25 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 
 
 describe.skipIf(!url)("two server instances on one PostgreSQL", () => {
   const schema = `test_${randomBytes(8).toString("hex")}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(statement).finally(() => client.end());
-  };
   let stores: Store[] = [];
 
   beforeAll(async () => {
-    await admin(`CREATE SCHEMA ${schema}`);
+    await admin(url ?? "", `CREATE SCHEMA ${schema}`);
     // Started at the same moment: the migrations must run once, not collide.
     stores = await Promise.all([0, 1].map(() => openStore({ postgresUrl: url ?? "", poolSize: 4, schema })));
   });
   afterAll(async () => {
     await Promise.all(stores.map((s) => s.close()));
-    await admin(`DROP SCHEMA ${schema} CASCADE`);
+    await admin(url ?? "", `DROP SCHEMA ${schema} CASCADE`);
   });
 
-  const appsWith = async () => {
-    const apps = await Promise.all(
+  const appsWith = () =>
+    Promise.all(
       stores.map(async (store) => {
         const secrets = await loadOrCreateSecrets(store.db);
         return { secrets, app: buildApp({ db: store.db, secrets, log: () => {} }) };
       }),
     );
-    return { apps };
-  };
 
   // The tests build on each other: seed and secrets first, then the fixture's saves.
   it("seeds once, and hands out one key and vector, when both start together", async () => {
@@ -55,7 +47,7 @@ describe.skipIf(!url)("two server instances on one PostgreSQL", () => {
     );
     expect(settings[0]).toMatch(/^[0-9a-f]{64}$/);
     expect(settings[1]).toBe(settings[0]);
-    const { apps } = await appsWith();
+    const apps = await appsWith();
     const served = await Promise.all(
       apps.map(async ({ app }) => (await app.request("/settings.json")).json()),
     );
@@ -81,7 +73,7 @@ describe.skipIf(!url)("two server instances on one PostgreSQL", () => {
       .where("partner_type", "=", "V")
       .where("comp_code", "=", staff.comp_code)
       .executeTakeFirstOrThrow();
-    const { apps } = await appsWith();
+    const apps = await appsWith();
     const perInstance = 25;
     const save = async (i: number, n: number): Promise<string> => {
       const { app, secrets } = apps[i] as (typeof apps)[number];
@@ -117,7 +109,7 @@ describe.skipIf(!url)("two server instances on one PostgreSQL", () => {
   });
 
   it("serves from one instance the photograph uploaded to the other", async () => {
-    const [one, other] = (await appsWith()).apps.map((a) => a.app) as [Hono, Hono];
+    const [one, other] = (await appsWith()).map((a) => a.app) as [Hono, Hono];
     const body = new FormData();
     body.append("file", new File([new Uint8Array(JPEG)], "shop.jpg"));
     const name = await (
