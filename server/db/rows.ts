@@ -2,17 +2,7 @@ import type { Db, Tables } from "./database";
 
 // Insert helpers shared by the demo seed and the test fixtures. Each returns the new id.
 
-type KeyOf = {
-  companies: "comp_code";
-  states: "state_id";
-  users: "user_id";
-  projects: "project_id";
-  item_categories: "item_cat_id";
-  partners: "partner_id";
-  entries: "exp_id";
-  daily_visits: "act_id";
-};
-const KEYS: KeyOf = {
+const KEYS = {
   companies: "comp_code",
   states: "state_id",
   users: "user_id",
@@ -21,7 +11,8 @@ const KEYS: KeyOf = {
   partners: "partner_id",
   entries: "exp_id",
   daily_visits: "act_id",
-};
+} as const;
+type KeyOf = typeof KEYS;
 
 async function insert<T extends keyof KeyOf>(db: Db, table: T, row: object): Promise<number> {
   // The row types above are checked at each caller; the builder's generic insert type is not.
