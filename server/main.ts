@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import { serve } from "@hono/node-server";
 import { buildApp } from "./app";
 import { openStore, type Store, StoreError, type StoreOptions } from "./db/database";
+import { DEFAULT_QUERY_TIMEOUT_MS } from "./db/offload";
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedOnFirstStart } from "./db/seed";
 import { defaultAllowedHosts, listSetting } from "./guard";
 import { loadOrCreateSecrets } from "./secrets";
@@ -15,7 +16,7 @@ const serverBaseUrl = process.env.SERVER_BASE_URL || undefined;
 const databaseUrl = process.env.DATABASE_URL || undefined;
 const poolSizeText = process.env.DATABASE_POOL_SIZE || undefined;
 const seedEnabled = process.env.SEED_DEMO !== "0";
-const queryTimeoutMs = Number(process.env.QUERY_TIMEOUT_MS || "10000");
+const queryTimeoutMs = Number(process.env.QUERY_TIMEOUT_MS || DEFAULT_QUERY_TIMEOUT_MS);
 
 function fail(message: string): never {
   console.error(message);
