@@ -179,9 +179,6 @@ export function uploadEndpoints(api: Hono, { db, secrets, now, uploadLimits }: D
       .where("file_name", "=", name)
       .executeTakeFirst();
     if (!photo?.bytes) return c.notFound();
-    return c.body(new Uint8Array(photo.bytes), 200, {
-      "Content-Type": photo.content_type,
-      "X-Content-Type-Options": "nosniff",
-    });
+    return c.body(new Uint8Array(photo.bytes), 200, { "Content-Type": photo.content_type });
   });
 }
