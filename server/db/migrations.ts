@@ -383,8 +383,7 @@ async function applyMigrations(db: Db, dialect: Dialect): Promise<number[]> {
     for (const m of MIGRATIONS) {
       if (done.has(m.version)) continue;
       for (const statement of statementsOf(m.ddl, dialect)) await sql.raw(statement).execute(trx);
-      if (dialect === "sqlite" && m.sqlite) await m.sqlite(trx);
-      if (dialect === "postgres" && m.postgres) await m.postgres(trx);
+      await m[dialect]?.(trx);
       await trx.insertInto("schema_migrations").values({ version: m.version, name: m.name }).execute();
       applied.push(m.version);
     }
