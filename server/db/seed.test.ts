@@ -1,3 +1,4 @@
+import type { Hono } from "hono";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
@@ -9,11 +10,12 @@ const today = new Date(2025, 0, 15);
 
 describe.each(DATABASES)("demo seed on %s", (dialect) => {
   let store: Store;
+  let app: Hono;
   let get: (endpoint: string, params: Parameters<typeof query>[0]) => Promise<Response>;
   beforeAll(async () => {
     store = await testStore(dialect);
     expect(await seedOnFirstStart(store.db, today, true)).toBe(true);
-    const app = buildApp({ db: store.db, secrets: TEST_SECRETS, log: () => {} });
+    app = buildApp({ db: store.db, secrets: TEST_SECRETS, log: () => {} });
     get = async (endpoint, params) => app.request(`/android/${endpoint}?${query(params)}`);
   });
   afterAll(() => store.close());
@@ -110,7 +112,6 @@ describe.each(DATABASES)("demo seed on %s", (dialect) => {
       store.db,
     );
     expect(missing).toEqual([]);
-    const app = buildApp({ db: store.db, secrets: TEST_SECRETS, log: () => {} });
     for (const name of [rows[0]?.shop, rows[0]?.order]) {
       const served = await app.request(`/android/uploads/${name}`);
       expect([served.status, served.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
