@@ -1,6 +1,6 @@
 import type { Context } from "hono";
 import { HTTPException } from "hono/http-exception";
-import { textLimitOf } from "./limits";
+import { MAX_AMOUNT_PAISE, textLimitOf } from "./limits";
 import type { CipherSecrets } from "./seal";
 import { open } from "./seal";
 
@@ -80,9 +80,6 @@ export function optionalDateOf(text: string, name: string): string | null {
 // The client filters amounts to digits with at most two decimals and no sign ("12", "12.",
 // ".5", "12.34").
 const AMOUNT = /^(\d{0,15})(?:\.(\d{0,2}))?$/;
-
-/** The largest single amount taken: 9,999,999,999.99 (just under a thousand crore). */
-export const MAX_AMOUNT_PAISE = 999_999_999_999;
 
 /** An amount as whole paise (hundredths); above MAX_AMOUNT_PAISE it is refused with 400. */
 export function paiseOf(text: string, name: string): number {

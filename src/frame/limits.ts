@@ -16,6 +16,9 @@ export const TEXT_LIMIT_RULES: readonly (readonly [pattern: string, limit: numbe
 
 export const DEFAULT_TEXT_LIMIT = 255;
 
+/** The largest single amount taken, in paise: 9,999,999,999.99 (just under a thousand crore). */
+export const MAX_AMOUNT_PAISE = 999_999_999_999;
+
 /** The most characters the field of that id (named as its parameter) may hold. */
 export function textLimitOf(name: string): number {
   const lower = name.toLowerCase();

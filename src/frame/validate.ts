@@ -1,3 +1,5 @@
+import { MAX_AMOUNT_PAISE } from "./limits";
+
 export const invalidColor = "#ECF0F1";
 export const validColor = "transparent";
 
@@ -61,15 +63,12 @@ export function customValidation(field: Paintable, type: string): boolean {
   return true;
 }
 
-/** The largest single amount the server keeps. */
-export const MAX_AMOUNT = 9999999999.99;
-
 /**
  * A required amount that the filter has let through: it must hold a digit (a lone "." would be
- * refused by the server and told as a network problem) and stay within MAX_AMOUNT.
+ * refused by the server and told as a network problem) and stay within the server's largest.
  */
 export function isAmount(text: string): boolean {
-  return /[0-9]/.test(text) && Number(text) <= MAX_AMOUNT;
+  return /[0-9]/.test(text) && Number(text) <= MAX_AMOUNT_PAISE / 100;
 }
 
 /** The amount filter as a pure function of the text. */
