@@ -351,8 +351,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
           .then((fix) => (signal.aborted ? never<Coordinates | null>() : fix)),
       takePicture: () =>
         platform.camera.takePicture().then((picture) => (signal.aborted ? never<Picture | null>() : picture)),
-      postFile: (url, part, onProgress) =>
-        platform.http.postFile(url, part, undefined, onProgress).catch(() => null),
+      postFile: (url, part, onProgress) => platform.http.postFile(url, part, onProgress).catch(() => null),
       random: () => platform.random.fraction(),
       deviceID: () => deviceId,
       closeOnBack(close) {

@@ -23,7 +23,6 @@ export interface Http {
   postFile(
     url: string,
     part: FilePart,
-    signal?: AbortSignal,
     onProgress?: (sent: number, total: number) => void,
   ): Promise<HttpResponse>;
 }

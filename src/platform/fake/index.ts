@@ -179,7 +179,7 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
     },
     http: {
       get: (url) => server.handle(url),
-      async postFile(url, part, _signal, onProgress) {
+      async postFile(url, part, onProgress) {
         server.uploads.push({ url, part });
         if (server.isDown) throw new TypeError("Failed to fetch");
         const total = part.bytes.length;

@@ -6,7 +6,7 @@ export const webHttp: Http = {
     return { status: response.status, statusText: response.statusText, body: await response.text() };
   },
   // XMLHttpRequest, because only it reports an upload's progress.
-  postFile(url, part, signal, onProgress) {
+  postFile(url, part, onProgress) {
     const form = new FormData();
     form.append(
       part.name,
@@ -24,8 +24,6 @@ export const webHttp: Http = {
       request.addEventListener("abort", () =>
         reject(new DOMException("The upload was stopped", "AbortError")),
       );
-      if (signal?.aborted) return reject(new DOMException("The upload was stopped", "AbortError"));
-      signal?.addEventListener("abort", () => request.abort(), { once: true });
       request.send(form);
     });
   },
