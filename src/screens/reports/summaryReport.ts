@@ -1,7 +1,8 @@
 import type { ScreenModule } from "../../frame/app";
 import { choiceField } from "../../frame/fields";
+import { lookupChoice } from "../../frame/forms";
 import { makeGroupedReport } from "../../frame/groupedReport";
-import { loadOptions, type Option } from "../../frame/lookups";
+import type { Option } from "../../frame/lookups";
 import { field, plain, sealedFromSession } from "../../frame/request";
 
 const USER_PROMPT: Option = { value: "", label: "Select User" };
@@ -11,7 +12,7 @@ export const summaryReport: ScreenModule = {
   title: "Summary Report",
   chrome: "menus",
   start(ctx) {
-    let users: Option[] = [USER_PROMPT];
+    const users = lookupChoice(ctx, "summaryForUser", "loadMySummaryUsers", USER_PROMPT);
     const summaryForUser = () => ctx.el<HTMLSelectElement>("summaryForUser").value;
 
     async function checkUser(): Promise<boolean> {
@@ -47,15 +48,12 @@ export const summaryReport: ScreenModule = {
         ["Amount", "amount"],
         ["Details", "partner_name"],
       ],
-      choices: () => choiceField("summaryForUser", { label: "User", options: users }),
+      choices: () => choiceField("summaryForUser", { label: "User", options: users.options() }),
       check: checkUser,
       describe: () => ctx.el<HTMLSelectElement>("summaryForUser").selectedOptions[0]?.text ?? "",
       isSearchedOnLoad: false,
     });
 
-    void loadOptions(ctx, "loadMySummaryUsers").then((found) => {
-      users = [USER_PROMPT, ...found];
-      ctx.refresh();
-    });
+    void users.load();
   },
 };
