@@ -16,7 +16,9 @@ const WORKER_FILE = "sw.js";
 /** Files of public/ that belong to the shell: pictures, icons and the manifest (never settings). */
 const isShellPublicFile = (name: string) => /\.(svg|png|webmanifest)$/.test(name);
 
-function shellWorker(publicDir = "public"): Plugin {
+const PUBLIC_DIR = "public";
+
+function shellWorker(): Plugin {
   return {
     name: "shell-worker",
     apply: "build",
@@ -35,7 +37,7 @@ function shellWorker(publicDir = "public"): Plugin {
     generateBundle(_options, bundle) {
       const worker = Object.values(bundle).find((item) => item.fileName === WORKER_FILE);
       if (worker?.type !== "chunk") throw new Error("The service worker was not built");
-      const publicFiles = readdirSync(publicDir).filter(isShellPublicFile).sort();
+      const publicFiles = readdirSync(PUBLIC_DIR).filter(isShellPublicFile).sort();
       const built = Object.values(bundle)
         .filter((item) => item !== worker && !item.fileName.endsWith(".map"))
         .map((item) => item.fileName)
@@ -47,7 +49,7 @@ function shellWorker(publicDir = "public"): Plugin {
         hash.update(item.fileName);
         hash.update(item.type === "chunk" ? item.code : item.source);
       }
-      for (const name of publicFiles) hash.update(name).update(readFileSync(join(publicDir, name)));
+      for (const name of publicFiles) hash.update(name).update(readFileSync(join(PUBLIC_DIR, name)));
       const manifest = JSON.stringify({ files, version: hash.digest("hex").slice(0, 16) });
       if (!worker.code.includes("SHELL_MANIFEST")) throw new Error("The service worker lost its shell list");
       worker.code = worker.code.replace(/\bSHELL_MANIFEST\b/, manifest);

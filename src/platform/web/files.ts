@@ -39,6 +39,5 @@ export const keepFile = (path: string, file: StoredFile): Promise<unknown> =>
   run("readwrite", (store) => store.put(file, path));
 
 export async function readFile(path: string): Promise<StoredFile | undefined> {
-  const found: unknown = await run("readonly", (store) => store.get(path));
-  return (found as StoredFile | undefined) ?? undefined;
+  return run<StoredFile | undefined>("readonly", (store) => store.get(path));
 }
