@@ -87,12 +87,9 @@ const REQUESTS: Request[] = [
     endpoint: "dashboardDataProxy.php",
     failsOn: READ_FAULTS,
     before: async () => {},
-    send: async (app, page) => {
+    send: async (app) => {
       await app.signIn("staff", "demo1234");
-      await app.waitFor("select_project");
-      await page.locator("#baseProject option").nth(1).waitFor({ state: "attached" });
-      await page.locator("#baseProject").selectOption({ index: 1 });
-      await app.click("Go");
+      await app.chooseProject();
       await app.screen("dashboard").waitFor();
     },
     screen: "dashboard",

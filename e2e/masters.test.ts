@@ -100,8 +100,7 @@ describe("master data in use", () => {
     ] as const) {
       const other = new SignInPage(await product.newPage());
       await other.signIn(user, "demo1234");
-      await other.waitFor("select_project");
-      await other.page.locator("#baseProject option").nth(1).waitFor({ state: "attached" });
+      await other.waitForProjects();
       const choices = await other.page.locator("#baseProject option").allTextContents();
       expect([user, choices.includes("E2E Metro Line")]).toEqual([user, sees]);
     }
