@@ -301,11 +301,7 @@ REQUESTS.push(
       await app.screen("payment").waitFor();
     },
     screen: "payment",
-    after: async (_, page) => {
-      await page.waitForFunction(
-        () => (document.getElementById("payment_amount") as HTMLInputElement).value !== "",
-      );
-    },
+    after: (app) => app.loaded("payment_amount"),
   },
   saving(
     "insertDailyActivity.php",
