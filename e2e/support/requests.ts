@@ -14,3 +14,16 @@ export function watchRequests(page: Page, endpoint: string): URL[] {
   });
   return sent;
 }
+
+/** Holds every request matching the glob until the returned release is called. */
+export async function holdRequests(page: Page, glob: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(glob, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
