@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SignInPage } from "./pages/signin";
 import { type Product, startProduct } from "./support/product";
+import { watchRefusals } from "./support/requests";
 
 let product: Product;
 beforeAll(async () => {
@@ -37,10 +38,7 @@ describe("screens in chunks", () => {
   it("the sign-in screens carry no later screen; the dashboard fetches them, and they open offline", async () => {
     const page = await product.newPage();
     // The served content security policy lets the chunks, the worker, the manifest and the icons in.
-    const refused: string[] = [];
-    page.on("console", (message) => {
-      if (message.text().includes("Content Security Policy")) refused.push(message.text());
-    });
+    const refused = watchRefusals(page);
     const app = new SignInPage(page);
     await app.waitFor("index");
     await expect(fetched(page)).resolves.toEqual([]);

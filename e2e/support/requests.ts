@@ -27,3 +27,12 @@ export async function holdRequests(page: Page, glob: string): Promise<() => void
   });
   return release;
 }
+
+/** Every console message from now on that tells of the Content Security Policy refusing something. */
+export function watchRefusals(page: Page): string[] {
+  const refused: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) refused.push(message.text());
+  });
+  return refused;
+}
