@@ -43,10 +43,9 @@ describe("screens in chunks", () => {
     await app.waitFor("index");
     await expect(fetched(page)).resolves.toEqual([]);
     await app.enter("root");
-    await page.waitForFunction((names) => {
-      const seen = performance.getEntriesByType("resource").map((e) => e.name);
-      return names.every((n) => seen.some((url) => url.includes(`/assets/${n}-`)));
-    }, CHUNKS);
+    await expect
+      .poll(async () => [...new Set(await fetched(page))].sort(), { timeout: 10_000 })
+      .toEqual([...CHUNKS].sort());
     await page.context().setOffline(true);
     for (const [id, ...path] of [
       ["received_list", "Receipt", "View"],
