@@ -77,10 +77,9 @@ const SCREENS: [string, Road][] = [
   ],
   [
     "select_project",
-    async (app, page) => {
+    async (app) => {
       await app.signIn("staff", "demo1234");
-      await app.waitFor("select_project");
-      await page.locator("#baseProject option").nth(1).waitFor({ state: "attached" });
+      await app.waitForProjects();
     },
   ],
   ["dashboard", viaDashboard("root")],
@@ -98,10 +97,7 @@ const SCREENS: [string, Road][] = [
     async (app, page) => {
       await page.route("**/dashboardDataProxy.php*", () => {}); // never answered: the overlay stays
       await app.signIn("staff", "demo1234");
-      await app.waitFor("select_project");
-      await page.locator("#baseProject option").nth(1).waitFor({ state: "attached" });
-      await page.locator("#baseProject").selectOption({ index: 1 });
-      await app.click("Go");
+      await app.chooseProject();
       await page.locator("#loading").waitFor();
     },
   ],

@@ -7,7 +7,7 @@ import { PaymentListPage } from "./pages/payments";
 import { SignInPage } from "./pages/signin";
 import { makeJpeg } from "./support/photo";
 import { type Product, startProduct } from "./support/product";
-import { today, watchRequests } from "./support/requests";
+import { holdRequests, today, watchRequests } from "./support/requests";
 
 let product: Product;
 let pictures: string;
@@ -29,14 +29,7 @@ describe("a shop visit", () => {
     await frame.viaMenu("Daily Activity");
     await frame.click("Add");
     await frame.waitFor("activity_tracker");
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/android/imageUpload.php*", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/android/imageUpload.php*");
     const photo = await makeJpeg(page, pictures, "slow.jpg");
     const chooser = page.waitForEvent("filechooser");
     await new ActivityFormPage(page).photo("shop_image").click();
@@ -126,14 +119,7 @@ describe("a shop visit", () => {
     await frame.waitFor("activity_tracker");
     await page.fill("#shop_name", "E2E Slow Upload");
 
-    let letThrough: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      letThrough = resolve;
-    });
-    await page.route("**/imageUpload.php*", async (route) => {
-      await gate;
-      await route.continue();
-    });
+    const letThrough = await holdRequests(page, "**/imageUpload.php*");
     const chooser = page.waitForEvent("filechooser");
     await page.locator("#shop_image").click();
     await (await chooser).setFiles(await makeJpeg(page, pictures, "slow.jpg"));

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SignInPage } from "./pages/signin";
 import { type Product, startProduct } from "./support/product";
+import { watchRefusals } from "./support/requests";
 
 let product: Product;
 beforeAll(async () => {
@@ -37,18 +38,14 @@ describe("screens in chunks", () => {
   it("the sign-in screens carry no later screen; the dashboard fetches them, and they open offline", async () => {
     const page = await product.newPage();
     // The served content security policy lets the chunks, the worker, the manifest and the icons in.
-    const refused: string[] = [];
-    page.on("console", (message) => {
-      if (message.text().includes("Content Security Policy")) refused.push(message.text());
-    });
+    const refused = watchRefusals(page);
     const app = new SignInPage(page);
     await app.waitFor("index");
     await expect(fetched(page)).resolves.toEqual([]);
     await app.enter("root");
-    await page.waitForFunction((names) => {
-      const seen = performance.getEntriesByType("resource").map((e) => e.name);
-      return names.every((n) => seen.some((url) => url.includes(`/assets/${n}-`)));
-    }, CHUNKS);
+    await expect
+      .poll(async () => [...new Set(await fetched(page))].sort(), { timeout: 10_000 })
+      .toEqual([...CHUNKS].sort());
     await page.context().setOffline(true);
     for (const [id, ...path] of [
       ["received_list", "Receipt", "View"],

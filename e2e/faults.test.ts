@@ -87,12 +87,9 @@ const REQUESTS: Request[] = [
     endpoint: "dashboardDataProxy.php",
     failsOn: READ_FAULTS,
     before: async () => {},
-    send: async (app, page) => {
+    send: async (app) => {
       await app.signIn("staff", "demo1234");
-      await app.waitFor("select_project");
-      await page.locator("#baseProject option").nth(1).waitFor({ state: "attached" });
-      await page.locator("#baseProject").selectOption({ index: 1 });
-      await app.click("Go");
+      await app.chooseProject();
       await app.screen("dashboard").waitFor();
     },
     screen: "dashboard",
@@ -304,11 +301,7 @@ REQUESTS.push(
       await app.screen("payment").waitFor();
     },
     screen: "payment",
-    after: async (_, page) => {
-      await page.waitForFunction(
-        () => (document.getElementById("payment_amount") as HTMLInputElement).value !== "",
-      );
-    },
+    after: (app) => app.loaded("payment_amount"),
   },
   saving(
     "insertDailyActivity.php",

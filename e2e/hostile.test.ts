@@ -90,9 +90,7 @@ describe("hostile values", () => {
 
     await list.rowAction(row, "Edit");
     await app.waitFor("payment");
-    await page.waitForFunction(
-      () => (document.getElementById("payment_amount") as HTMLInputElement).value !== "",
-    );
+    await app.loaded("payment_amount");
     await expect(page.locator("#payment_remark").inputValue()).resolves.toBe(remark);
     await expect(page.locator("#payment_invoice_no").inputValue()).resolves.toBe(value.slice(0, 200));
     await expect(harm(page)).resolves.toEqual(HARMLESS);
@@ -313,10 +311,7 @@ describe("hostile values", () => {
 
     await list.rowAction(row.first(), "Edit");
     await app.waitFor(form.screen);
-    await page.waitForFunction(
-      (id) => (document.getElementById(id) as HTMLInputElement).value !== "",
-      ids[0] ?? "",
-    );
+    await app.loaded(ids[0] ?? "");
     for (const id of ids) await expect(page.locator(`#${id}`).inputValue()).resolves.toBe(kept[id]);
     await expect(harm(page)).resolves.toEqual(HARMLESS);
   });
@@ -335,9 +330,7 @@ describe("hostile values", () => {
       const openForm = async () => {
         await list.rowAction(row, "Edit");
         await app.waitFor("company");
-        await page.waitForFunction(
-          () => (document.getElementById("company_name") as HTMLInputElement).value !== "",
-        );
+        await app.loaded("company_name");
       };
       const rename = async (name: string) => {
         await page.fill("#company_name", name);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MasterFormPage, MasterListPage } from "./pages/masters";
+import { MasterFormPage } from "./pages/masters";
 import { PaymentFormPage, PaymentListPage } from "./pages/payments";
 import { SignInPage } from "./pages/signin";
 import { type Product, startProduct } from "./support/product";
@@ -39,7 +39,7 @@ describe("master data in use", () => {
     await form.fill({ category_name: "E2E Tiles & Stone", category_desc: "floor\nwall" });
     await form.save("Data Submitted Successfully !!", "itemCategory_list");
     await expect(
-      new MasterListPage(page, "itemCategory_data").row("E2E Tiles & Stone").count(),
+      new PaymentListPage(page, "itemCategory_data").row("E2E Tiles & Stone").count(),
     ).resolves.toBe(1);
 
     await toDashboard(frame);
@@ -50,7 +50,7 @@ describe("master data in use", () => {
     await expect(page.locator("#phone").getAttribute("aria-invalid")).resolves.toBe("true");
     await form.fill({ phone: "9876543210" });
     await form.save("Data Submitted Successfully.!", "client_list");
-    const row = new MasterListPage(page, "client_data").row("E2E Asha Traders");
+    const row = new PaymentListPage(page, "client_data").row("E2E Asha Traders");
     await expect(row.locator("td").allTextContents()).resolves.toEqual([
       "E2E Asha Traders",
       "9876543210",
@@ -91,7 +91,7 @@ describe("master data in use", () => {
     await expect(form.summary("selectedUser").textContent()).resolves.toBe("Farah Khan,Sanjay Patel,");
     await page.screenshot({ path: "test-results/project-form.png" });
     await form.save("Data Submitted Successfully !!", "project_list");
-    await expect(new MasterListPage(page, "project_data").row("E2E Metro Line").count()).resolves.toBe(1);
+    await expect(new PaymentListPage(page, "project_data").row("E2E Metro Line").count()).resolves.toBe(1);
 
     for (const [user, sees] of [
       ["staff", true],
@@ -100,8 +100,7 @@ describe("master data in use", () => {
     ] as const) {
       const other = new SignInPage(await product.newPage());
       await other.signIn(user, "demo1234");
-      await other.waitFor("select_project");
-      await other.page.locator("#baseProject option").nth(1).waitFor({ state: "attached" });
+      await other.waitForProjects();
       const choices = await other.page.locator("#baseProject option").allTextContents();
       expect([user, choices.includes("E2E Metro Line")]).toEqual([user, sees]);
     }
@@ -111,7 +110,7 @@ describe("master data in use", () => {
     const { page, frame, form } = await signedIn("root");
     await frame.viaMenu("Masters", "Users");
     await frame.waitFor("users_list");
-    const list = new MasterListPage(page, "users_data");
+    const list = new PaymentListPage(page, "users_data");
     await list.rowAction(list.row("field@demo-builders.example.com"), "Edit");
     await frame.waitFor("users");
     // The record arrives after the form opens; under load, later than the first look.

@@ -60,9 +60,7 @@ describe("receipts", () => {
 
     await list.rowAction(row, "Edit");
     await frame.waitFor("receive");
-    await page.waitForFunction(
-      () => (document.getElementById("receive_amount") as HTMLInputElement).value !== "",
-    );
+    await frame.loaded("receive_amount");
     await expect(form.chosen("partners")).resolves.toBe(partner);
     await expect(form.chosen("receive_mode")).resolves.toBe("Cheque");
     await expect(page.inputValue("#receive_remark")).resolves.toBe("E2E receipt");
@@ -124,9 +122,7 @@ describe("advances", () => {
 
     await list.rowAction(list.row("E2E recovery"), "Edit");
     await giver.frame.waitFor("adv_rec");
-    await giver.page.waitForFunction(
-      () => (document.getElementById("adv_rec_amount") as HTMLInputElement).value !== "",
-    );
+    await giver.frame.loaded("adv_rec_amount");
     await expect(giver.form.chosen("adv_rec_to")).resolves.toBe(borrower);
     await expect(giver.form.chosen("adv_rec_type")).resolves.toBe("Recovery");
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BalanceReportPage, GroupedReportPage } from "./pages/reports";
 import { SignInPage } from "./pages/signin";
 import { type Product, startProduct } from "./support/product";
+import { watchRefusals } from "./support/requests";
 
 let product: Product;
 beforeAll(async () => {
@@ -24,10 +25,7 @@ describe("payment report", () => {
     const page = await signedIn("super");
     // The served content security policy must let the export work: the lazily loaded writer,
     // the file kept in IndexedDB, the Blob download.
-    const refused: string[] = [];
-    page.on("console", (message) => {
-      if (message.text().includes("Content Security Policy")) refused.push(message.text());
-    });
+    const refused = watchRefusals(page);
     const report = new GroupedReportPage(page);
     await report.click("Payment");
     await report.waitFor("paymentReport");

@@ -8,6 +8,7 @@ import { PaymentFormPage, PaymentListPage } from "./pages/payments";
 import { SignInPage } from "./pages/signin";
 import { makeJpeg } from "./support/photo";
 import { type Product, startProduct } from "./support/product";
+import { holdRequests } from "./support/requests";
 
 let product: Product;
 let pictures: string;
@@ -76,13 +77,7 @@ describe("a save over a slow network", () => {
   it("a slow photograph upload shows its progress on the field until it has gone up", async () => {
     const { page, frame, form } = await paymentForm("E2E slow upload");
     await form.takePhoto(await makeJpeg(page, pictures));
-    let finish = () => {};
-    await page.route("**/image_upload.php*", async (route) => {
-      await new Promise<void>((resolve) => {
-        finish = resolve;
-      });
-      await route.continue();
-    });
+    const finish = await holdRequests(page, "**/image_upload.php*");
     await frame.click("Save");
     const progress = page.locator("#screen .upload-progress");
     await progress.waitFor();

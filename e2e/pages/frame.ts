@@ -13,6 +13,14 @@ export class FramePage {
     await this.page.locator("#loading").waitFor({ state: "hidden" });
   }
 
+  /** Waits until the field holds a value: the record an edit form asked for has arrived. */
+  async loaded(id: string): Promise<void> {
+    await this.page.waitForFunction(
+      (field) => (document.getElementById(field) as HTMLInputElement).value !== "",
+      id,
+    );
+  }
+
   title(): Locator {
     return this.page.locator("#screen .title");
   }

@@ -1,6 +1,5 @@
 import type { Locator, Page } from "playwright-core";
 import { FramePage } from "./frame";
-import { PaymentListPage } from "./payments";
 
 /** A master form: text fields by id, choices by label, tick boxes by the name they carry. */
 export class MasterFormPage extends FramePage {
@@ -37,12 +36,5 @@ export class MasterFormPage extends FramePage {
     await this.click("Save");
     await this.expectMessage(message);
     await this.waitFor(list);
-  }
-}
-
-/** A master list: the shared list page model over the list's own table. */
-export class MasterListPage extends PaymentListPage {
-  constructor(page: Page, tableId: string) {
-    super(page, tableId);
   }
 }

@@ -14,3 +14,25 @@ export function watchRequests(page: Page, endpoint: string): URL[] {
   });
   return sent;
 }
+
+/** Holds every request matching the glob until the returned release is called. */
+export async function holdRequests(page: Page, glob: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(glob, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Every console message from now on that tells of the Content Security Policy refusing something. */
+export function watchRefusals(page: Page): string[] {
+  const refused: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) refused.push(message.text());
+  });
+  return refused;
+}
