@@ -1,5 +1,4 @@
 import type { Hono } from "hono";
-import { HTTPException } from "hono/http-exception";
 import type { RawBuilder } from "kysely";
 import { type Actor, sealedContext, visibleEntries } from "../access";
 import type { Db } from "../db/database";
@@ -7,11 +6,15 @@ import { containsAny, sql, userName } from "../db/sql";
 import type { Deps } from "../deps";
 import { isoDate } from "../format";
 import type { ParamReader } from "../params";
-import { badRequest, idOf, optionalCoordinateOf, optionalDateOf, optionalIdOf, readParams } from "../params";
-
-const notFound = (message: string): never => {
-  throw new HTTPException(404, { message });
-};
+import {
+  badRequest,
+  idOf,
+  notFound,
+  optionalCoordinateOf,
+  optionalDateOf,
+  optionalIdOf,
+  readParams,
+} from "../params";
 
 type PhotoKind = "shop_image" | "order_image";
 type StoredPhotos = { shop_image: string; order_image: string };

@@ -1,4 +1,3 @@
-import { HTTPException } from "hono/http-exception";
 import type { Insertable, RawBuilder, Updateable } from "kysely";
 import type { Actor } from "../access";
 import type { Db } from "../db/database";
@@ -15,14 +14,10 @@ import {
 import type { Tables } from "../db/tables";
 import type { Deps } from "../deps";
 import { isoDate } from "../format";
-import { badRequest, isRealDate, optionalDateOf, type ParamReader } from "../params";
+import { badRequest, isRealDate, notFound, optionalDateOf, type ParamReader } from "../params";
 
 // What the payment, receipt and advance endpoints share: the list period and search, the
 // entry checks, the lookup of a visible entry and the save of a new or changed one.
-
-export const notFound = (message: string): never => {
-  throw new HTTPException(404, { message });
-};
 
 /** The period of a list request on the entry alias "e"; an empty bound is no bound. */
 export function periodOf(p: ParamReader, startName: string, endName: string): RawBuilder<boolean> {

@@ -1,14 +1,10 @@
 import { HTTPException } from "hono/http-exception";
 import { type Actor, actorOf, forbidden, projectOf } from "../../access";
 import type { Db } from "../../db/database";
-import { badRequest, idOf, type ParamReader } from "../../params";
+import { badRequest, idOf, notFound, type ParamReader } from "../../params";
 
 // What every master endpoint shares: who may keep master data, the refusals, and the
 // repeated list parameters. The rules are told in server/README.md ("Master data").
-
-export const notFound = (message: string): never => {
-  throw new HTTPException(404, { message });
-};
 
 /** The ledger still refers to the record, or the value is taken. */
 export const conflict = (message: string): never => {

@@ -3,9 +3,9 @@ import { forbidden } from "../../access";
 import { asText, containsAny, noCase, sameText } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { writeMail } from "../../mail";
-import { badRequest, idOf, optionalIdOf, readParams } from "../../params";
+import { badRequest, idOf, notFound, optionalIdOf, readParams } from "../../params";
 import { hashPassword, randomPassword } from "../../passwords";
-import { companyOf, conflict, masterActor, masterActorByUser, notFound, requiredText } from "./common";
+import { companyOf, conflict, masterActor, masterActorByUser, requiredText } from "./common";
 
 // Companies are kept by "R" users, each only their own; a new company gets its own
 // administrator, who signs in with the company's e-mail address (server/README.md).

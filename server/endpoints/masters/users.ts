@@ -3,9 +3,9 @@ import { forbidden } from "../../access";
 import { asText, containsAny, noCase, sameText, sql, userName } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { writeMail } from "../../mail";
-import { badRequest, idOf, optionalIdOf, readParams } from "../../params";
+import { badRequest, idOf, notFound, optionalIdOf, readParams } from "../../params";
 import { hashPassword, randomPassword } from "../../passwords";
-import { companyOf, conflict, idListOf, masterActor, notFound, requiredText } from "./common";
+import { companyOf, conflict, idListOf, masterActor, requiredText } from "./common";
 import { checkAllOfCompany } from "./projects";
 
 // A user made here signs in with the e-mail address as the user name.
