@@ -6,29 +6,17 @@ import type { Offload } from "../db/offload";
 import { always, amountText, containsAny, sql, sumPaise, userName } from "../db/sql";
 import type { Deps } from "../deps";
 import { formatPaise, paiseOfSum } from "../format";
-import { idOf, optionalDateOf, type ParamReader, readParams } from "../params";
+import { idOf, readParams } from "../params";
 import { visibleAdvances } from "./advances";
 import { countedPaymentSql } from "./dashboard";
+import { periodOf } from "./ledger";
 
 // The report endpoints. Every total and balance is summed in SQL over whole paise; the
 // rules (who sees what, which payments count) are those of server/README.md, "Reports".
 
 type Row = Record<string, string>;
-type Period = { start: string | null; end: string | null };
-
-function periodOf(p: ParamReader, startName: string, endName: string): Period {
-  return {
-    start: optionalDateOf(p.plain(startName), startName),
-    end: optionalDateOf(p.plain(endName), endName),
-  };
-}
-
-function inPeriod(column: string, { start, end }: Period): RawBuilder<boolean> {
-  const parts: RawBuilder<boolean>[] = [];
-  if (start !== null) parts.push(sql<boolean>`${sql.ref(column)} >= ${start}`);
-  if (end !== null) parts.push(sql<boolean>`${sql.ref(column)} <= ${end}`);
-  return parts.length ? sql<boolean>`(${sql.join(parts, sql` AND `)})` : always;
-}
+/** The period condition on "e.exp_date" a report request names. */
+type Period = RawBuilder<boolean>;
 
 const MARKS: Readonly<Record<string, string>> = {
   "&": "&amp;",
@@ -83,7 +71,7 @@ SELECT CAST(t.partner_id AS TEXT) || '(' || t.partner_type || ')' AS partner_id,
           JOIN partners pa ON pa.partner_id = e.partner_id
           LEFT JOIN item_categories ic ON ic.item_cat_id = pa.item_cat_id
          WHERE e.exp_type = ${type} AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
-           AND ${counted} AND ${visibleEntries(actor, "e", "u")} AND ${inPeriod("e.exp_date", period)}) t
+           AND ${counted} AND ${visibleEntries(actor, "e", "u")} AND ${period}) t
  ORDER BY lower(t.partner_name), t.partner_id, t.partner_type, t.exp_date, t.exp_id`);
   return withTotals(rows);
 }
@@ -103,7 +91,7 @@ SELECT t.report_type, t.tot_paise AS tot_amt, t.exp_date, ${amountText("t.amount
           JOIN users giver ON giver.user_id = e.user_id
           JOIN users borrower ON borrower.user_id = e.borrower_id
          WHERE e.exp_type = 'A' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
-           AND ${visibleAdvances(actor)} AND ${inPeriod("e.exp_date", period)}) t
+           AND ${visibleAdvances(actor)} AND ${period}) t
  ORDER BY t.adv_rec_type, t.exp_date, t.exp_id`);
   return withTotals(rows).map(({ giver, borrower, remark, adv_rec_type, ...row }) => ({
     ...row,
@@ -130,7 +118,7 @@ SELECT CAST(t.cat_id AS TEXT) AS item_cat_id, t.item_cat_name, t.tot_paise AS to
           JOIN partners pa ON pa.partner_id = e.partner_id
           LEFT JOIN item_categories ic ON ic.item_cat_id = pa.item_cat_id
          WHERE e.exp_type = 'P' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
-           AND ${counted} AND ${visibleEntries(actor, "e", "u")} AND ${inPeriod("e.exp_date", period)}) t
+           AND ${counted} AND ${visibleEntries(actor, "e", "u")} AND ${period}) t
  ORDER BY lower(t.item_cat_name), t.cat_id, t.exp_date, t.exp_id`);
   return withTotals(rows);
 }
@@ -190,7 +178,7 @@ SELECT s.report_type, s.user_name, s.tot_paise AS tot_amt, s.exp_date,
                   LEFT JOIN partners pa ON pa.partner_id = e.partner_id
                  WHERE e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
                    AND (e.user_id = ${userId} OR (e.exp_type = 'A' AND e.borrower_id = ${userId}))
-                   AND (e.exp_type <> 'P' OR ${counted}) AND ${inPeriod("e.exp_date", period)}) k) s
+                   AND (e.exp_type <> 'P' OR ${counted}) AND ${period}) k) s
  ORDER BY s.kind, s.exp_date, s.exp_id`);
   return withTotals(rows);
 }
@@ -222,7 +210,7 @@ async function userBalanceRows(
     ? always
     : sql<boolean>`(u.user_id = ${actor.userId} OR u.manager_id = ${actor.userId})`;
   const named = search === "" ? always : containsAny([userName("u")], search);
-  const here = sql<boolean>`e.comp_code = ${actor.compCode} AND e.project_id = ${projectId} AND ${inPeriod("e.exp_date", period)}`;
+  const here = sql<boolean>`e.comp_code = ${actor.compCode} AND e.project_id = ${projectId} AND ${period}`;
   const rows = await offload(sql<Sums>`
 WITH own AS (
   SELECT e.user_id AS who,
@@ -271,7 +259,7 @@ async function projectBalanceRows({ db, offload }: Ledger, actor: Actor, search:
 SELECT p.project_name,
        ${sumPaise(sql`CASE WHEN e.exp_type = 'R' THEN e.amount_paise WHEN e.exp_type = 'P' AND ${counted} THEN -e.amount_paise END`)} AS balance
   FROM projects p
-  LEFT JOIN entries e ON e.project_id = p.project_id AND ${inPeriod("e.exp_date", period)}
+  LEFT JOIN entries e ON e.project_id = p.project_id AND ${period}
  WHERE p.comp_code = ${actor.compCode} AND ${works} AND ${named}
  GROUP BY p.project_id, p.project_name
  ORDER BY lower(p.project_name), p.project_id`);
