@@ -71,12 +71,16 @@ export function lookupEndpoints(api: Hono, { db, secrets }: Deps): void {
     return c.json(rows);
   });
 
-  // project_id is sent but not needed: right after sign-in it is empty or left over.
-  api.get("/selectProject.php", async (c) => {
-    const p = readParams(c, secrets);
+  /** Opens user_id, project_id and companyCode (all must be readable) and checks user and company. */
+  const companyActor = (p: ReturnType<typeof readParams>) => {
     const userId = p.sealed("user_id");
     p.sealed("project_id");
-    const actor = await actorOf(db, userId, p.sealed("companyCode"));
+    return actorOf(db, userId, p.sealed("companyCode"));
+  };
+
+  // project_id is sent but not needed: right after sign-in it is empty or left over.
+  api.get("/selectProject.php", async (c) => {
+    const actor = await companyActor(readParams(c, secrets));
     let query = db
       .selectFrom("projects as pr")
       .select([asText("pr.project_id").as("project_id"), "pr.project_name"])
@@ -94,13 +98,6 @@ export function lookupEndpoints(api: Hono, { db, secrets }: Deps): void {
     }
     return c.json(await query.orderBy(noCase("pr.project_name")).orderBy("pr.project_id").execute());
   });
-
-  /** Opens user_id, project_id and companyCode (all must be readable) and checks user and company. */
-  const companyActor = (p: ReturnType<typeof readParams>) => {
-    const userId = p.sealed("user_id");
-    p.sealed("project_id");
-    return actorOf(db, userId, p.sealed("companyCode"));
-  };
 
   api.get("/selectItemCategory.php", async (c) => {
     const actor = await companyActor(readParams(c, secrets));
