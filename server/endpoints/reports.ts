@@ -8,7 +8,7 @@ import type { Deps } from "../deps";
 import { formatPaise, paiseOfSum } from "../format";
 import { idOf, readParams } from "../params";
 import { visibleAdvances } from "./advances";
-import { countedPaymentSql } from "./dashboard";
+import { countedPayments, SIGNED_ADVANCE } from "./dashboard";
 import { periodOf } from "./ledger";
 
 // The report endpoints. Every total and balance is summed in SQL over whole paise; the
@@ -31,15 +31,6 @@ export function escapeMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (mark) => MARKS[mark] ?? mark);
 }
 
-async function companyApproval(db: Db, actor: Actor): Promise<string> {
-  const company = await db
-    .selectFrom("companies")
-    .select("is_approval")
-    .where("comp_code", "=", actor.compCode)
-    .executeTakeFirstOrThrow();
-  return company.is_approval;
-}
-
 // A running total per group, exact however large (see sumPaise); rows carry it as "high:low".
 const groupTotal = (partition: RawBuilder<unknown>) => sumPaise(sql`e.amount_paise`, partition);
 
@@ -58,7 +49,7 @@ async function partnerRows(
   type: "P" | "R",
   period: Period,
 ) {
-  const counted = type === "P" ? countedPaymentSql(await companyApproval(db, actor)) : always;
+  const counted = type === "P" ? await countedPayments(db, actor.compCode) : always;
   const rows = await offload(sql<Row>`
 SELECT CAST(t.partner_id AS TEXT) || '(' || t.partner_type || ')' AS partner_id, t.partner_name,
        t.item_cat_name, t.tot_paise AS tot_amt, t.exp_date,
@@ -105,7 +96,7 @@ const MODE_TEXT = sql`CASE e.exp_mode WHEN '1' THEN 'Cash' WHEN '2' THEN 'Cheque
 
 /** Counted payments of a project grouped by their partner's item category. */
 async function categoryRows({ db, offload }: Ledger, actor: Actor, projectId: number, period: Period) {
-  const counted = countedPaymentSql(await companyApproval(db, actor));
+  const counted = await countedPayments(db, actor.compCode);
   const rows = await offload(sql<Row>`
 SELECT CAST(t.cat_id AS TEXT) AS item_cat_id, t.item_cat_name, t.tot_paise AS tot_amt, t.exp_date,
        ${amountText("t.amount_paise")} AS amount, t.partner_name, t.user_name, t.exp_mode, 'Payment' AS exp_type,
@@ -155,7 +146,7 @@ async function summaryRows(
   userId: number,
   period: Period,
 ) {
-  const counted = countedPaymentSql(await companyApproval(db, actor));
+  const counted = await countedPayments(db, actor.compCode);
   const rows = await offload(sql<Row>`
 SELECT s.report_type, s.user_name, s.tot_paise AS tot_amt, s.exp_date,
        ${amountText("s.amount_paise")} AS amount, s.partner_name
@@ -194,9 +185,6 @@ type Sums = {
 /** A sumPaise column of an outer-joined row: none is 0. */
 const sumOrZero = (text: string | null) => (text === null ? 0n : paiseOfSum(text));
 
-// A recovery pays an advance back, so it counts against it (as on the dashboard).
-const SIGNED_ADVANCE = sql`CASE e.adv_rec_type WHEN '2' THEN -e.amount_paise ELSE e.amount_paise END`;
-
 /** Each user of the project the actor may see: paid, received, advances paid and received. */
 async function userBalanceRows(
   { db, offload }: Ledger,
@@ -205,7 +193,7 @@ async function userBalanceRows(
   search: string,
   period: Period,
 ) {
-  const counted = countedPaymentSql(await companyApproval(db, actor));
+  const counted = await countedPayments(db, actor.compCode);
   const visible = seesEverything(actor)
     ? always
     : sql<boolean>`(u.user_id = ${actor.userId} OR u.manager_id = ${actor.userId})`;
@@ -250,7 +238,7 @@ SELECT ${userName("u")} AS name, own.paid, own.recd, own.adv_paid, lent.adv_recd
 
 /** Each project the actor works in: its receipts less its counted payments. */
 async function projectBalanceRows({ db, offload }: Ledger, actor: Actor, search: string, period: Period) {
-  const counted = countedPaymentSql(await companyApproval(db, actor));
+  const counted = await countedPayments(db, actor.compCode);
   const works = seesEverything(actor)
     ? always
     : sql<boolean>`EXISTS (SELECT 1 FROM project_users pu WHERE pu.project_id = p.project_id AND pu.user_id = ${actor.userId})`;
