@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import { actorOf, forbidden, projectOf, sealedContext, seesEverything } from "../access";
+import { actorOf, forbidden, projectOf, sealedContext, seesEverything, worksIn } from "../access";
 import type { Db } from "../db/database";
 import { asText, noCase, sql, userName } from "../db/sql";
 import type { Deps } from "../deps";
@@ -10,21 +10,7 @@ import { idOf, readParams } from "../params";
 
 /** Users who work in a project: its associated users plus the company's "R" and "SU" users. */
 const projectUsers = (db: Db, compCode: number, projectId: number) =>
-  db
-    .selectFrom("users as u")
-    .where("u.comp_code", "=", compCode)
-    .where((eb) =>
-      eb.or([
-        eb("u.crm_user_role", "in", ["R", "SU"]),
-        eb.exists(
-          eb
-            .selectFrom("project_users as pu")
-            .select("pu.user_id")
-            .where("pu.project_id", "=", projectId)
-            .whereRef("pu.user_id", "=", "u.user_id"),
-        ),
-      ]),
-    );
+  db.selectFrom("users as u").where("u.comp_code", "=", compCode).where(worksIn(projectId, "u"));
 
 /** Every user of the company as id and display name, in name order. */
 export function companyUsers(db: Db, compCode: number) {

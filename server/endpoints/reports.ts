@@ -1,6 +1,6 @@
 import type { Context, Hono } from "hono";
 import type { RawBuilder } from "kysely";
-import { type Actor, forbidden, sealedContext, seesEverything, visibleEntries } from "../access";
+import { type Actor, forbidden, sealedContext, seesEverything, visibleEntries, worksIn } from "../access";
 import type { Db } from "../db/database";
 import type { Offload } from "../db/offload";
 import { always, amountText, containsAny, sql, sumPaise, userName } from "../db/sql";
@@ -120,10 +120,7 @@ async function summaryUser(db: Db, actor: Actor, projectId: number, text: string
   const { rows } = await sql<{ user_id: number }>`
 SELECT u.user_id FROM users u
  WHERE u.user_id = ${userId} AND u.comp_code = ${actor.compCode}
-   AND (u.crm_user_role IN ('R', 'SU')
-        OR EXISTS (SELECT 1 FROM project_users pu WHERE pu.project_id = ${projectId} AND pu.user_id = u.user_id))`.execute(
-    db,
-  );
+   AND ${worksIn(projectId, "u")}`.execute(db);
   const isVisible = seesEverything(actor) || userId === actor.userId;
   if (rows.length === 0) forbidden("user does not work in the project");
   if (!isVisible) {
@@ -214,8 +211,7 @@ SELECT ${userName("u")} AS name, own.paid, own.recd, own.adv_paid, lent.adv_recd
   LEFT JOIN own ON own.who = u.user_id
   LEFT JOIN lent ON lent.who = u.user_id
  WHERE u.comp_code = ${actor.compCode}
-   AND (u.crm_user_role IN ('R', 'SU')
-        OR EXISTS (SELECT 1 FROM project_users pu WHERE pu.project_id = ${projectId} AND pu.user_id = u.user_id))
+   AND ${worksIn(projectId, "u")}
    AND ${visible} AND ${named}
  ORDER BY lower(${userName("u")}), u.user_id`);
   return rows.map((r) => {
