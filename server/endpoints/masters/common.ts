@@ -1,5 +1,5 @@
 import { HTTPException } from "hono/http-exception";
-import { type Actor, actorOf, forbidden, projectOf } from "../../access";
+import { type Actor, actorOf, forbidden, projectOf, seesEverything } from "../../access";
 import type { Db } from "../../db/database";
 import { sameText } from "../../db/sql";
 import { badRequest, idOf, notFound, type ParamReader } from "../../params";
@@ -12,13 +12,9 @@ export const conflict = (message: string): never => {
   throw new HTTPException(409, { message });
 };
 
-/** "R" and "SU" keep the master data of their company. */
-export function mayKeepMasters(actor: Actor): boolean {
-  return actor.role === "R" || actor.role === "SU";
-}
-
+/** The users who see everything of their company ("R" and "SU") keep its master data. */
 function keeper(actor: Actor): Actor {
-  if (!mayKeepMasters(actor)) forbidden("only R and SU users keep master data");
+  if (!seesEverything(actor)) forbidden("only R and SU users keep master data");
   return actor;
 }
 
