@@ -117,21 +117,14 @@ SELECT CAST(t.cat_id AS TEXT) AS item_cat_id, t.item_cat_name, t.tot_paise AS to
 /** The user a summary is asked for: one who works in the project, and whom the actor may see. */
 async function summaryUser(db: Db, actor: Actor, projectId: number, text: string): Promise<number> {
   const userId = idOf(text, "summaryForUser");
-  const { rows } = await sql<{ user_id: number }>`
-SELECT u.user_id FROM users u
+  const { rows } = await sql<{ manager_id: number | null }>`
+SELECT u.manager_id FROM users u
  WHERE u.user_id = ${userId} AND u.comp_code = ${actor.compCode}
    AND ${worksIn(projectId, "u")}`.execute(db);
-  const isVisible = seesEverything(actor) || userId === actor.userId;
-  if (rows.length === 0) forbidden("user does not work in the project");
-  if (!isVisible) {
-    const managed = await db
-      .selectFrom("users")
-      .select("user_id")
-      .where("user_id", "=", userId)
-      .where("manager_id", "=", actor.userId)
-      .executeTakeFirst();
-    if (!managed) forbidden("user is not one the asking user may see");
-  }
+  const user = rows[0];
+  if (!user) forbidden("user does not work in the project");
+  const isVisible = seesEverything(actor) || userId === actor.userId || user.manager_id === actor.userId;
+  if (!isVisible) forbidden("user is not one the asking user may see");
   return userId;
 }
 
