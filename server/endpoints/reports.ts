@@ -303,20 +303,14 @@ export function reportEndpoints(api: Hono, { db, offload, secrets }: Deps): void
     return c.json(await userBalanceRows(ledger, actor, projectId, p.plain("search").trim(), period));
   });
 
-  api.get("/projectBalanceReportProxy.php", async (c) => {
+  const projectBalance = (startName: string, endName: string) => async (c: Context) => {
     const p = readParams(c, secrets);
-    const period = periodOf(p, "pstart_date", "pend_date");
+    const period = periodOf(p, startName, endName);
     p.sealed("crm_user_role");
     const { actor } = await sealedContext(db, p);
     return c.json(await projectBalanceRows(ledger, actor, p.plain("search").trim(), period));
-  });
-
+  };
+  api.get("/projectBalanceReportProxy.php", projectBalance("pstart_date", "pend_date"));
   // The one export whose period travels under other names.
-  api.get("/projectBalanceReportProxy01.php", async (c) => {
-    const p = readParams(c, secrets);
-    const period = periodOf(p, "prstart_date", "prend_date");
-    p.sealed("crm_user_role");
-    const { actor } = await sealedContext(db, p);
-    return c.json(await projectBalanceRows(ledger, actor, p.plain("search").trim(), period));
-  });
+  api.get("/projectBalanceReportProxy01.php", projectBalance("prstart_date", "prend_date"));
 }
