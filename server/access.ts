@@ -33,6 +33,15 @@ export function seesEverything(actor: Actor): boolean {
   return actor.role === "R" || actor.role === "SU";
 }
 
+/**
+ * SQL condition that the users row under `user` works in the project: one of the company's
+ * "R" and "SU" users, or associated with the project.
+ */
+export function worksIn(projectId: number, user: string): RawBuilder<boolean> {
+  return sql<boolean>`(${sql.ref(`${user}.crm_user_role`)} IN ('R', 'SU')
+    OR EXISTS (SELECT 1 FROM project_users pu WHERE pu.project_id = ${projectId} AND pu.user_id = ${sql.ref(`${user}.user_id`)}))`;
+}
+
 const KEYS = { projects: "project_id", item_categories: "item_cat_id" } as const;
 
 /** Whether the row of that id in the table belongs to the company. */

@@ -9,6 +9,11 @@ export function badRequest(message: string): never {
   throw new HTTPException(400, { message });
 }
 
+/** Ends the request with 404: the record is not there, or not one the asker may see. */
+export function notFound(message: string): never {
+  throw new HTTPException(404, { message });
+}
+
 export type ParamReader = {
   /**
    * A plain parameter, web-form decoded; absent reads as the empty text, as the client

@@ -1,5 +1,4 @@
 import type { Hono } from "hono";
-import { HTTPException } from "hono/http-exception";
 import type { RawBuilder } from "kysely";
 import { type Actor, sealedContext, visibleEntries } from "../access";
 import type { Db } from "../db/database";
@@ -7,11 +6,8 @@ import { containsAny, sql, userName } from "../db/sql";
 import type { Deps } from "../deps";
 import { isoDate } from "../format";
 import type { ParamReader } from "../params";
-import { badRequest, idOf, optionalCoordinateOf, optionalDateOf, optionalIdOf, readParams } from "../params";
-
-const notFound = (message: string): never => {
-  throw new HTTPException(404, { message });
-};
+import { badRequest, idOf, notFound, optionalCoordinateOf, optionalIdOf, readParams } from "../params";
+import { periodOf } from "./ledger";
 
 type PhotoKind = "shop_image" | "order_image";
 type StoredPhotos = { shop_image: string; order_image: string };
@@ -19,13 +15,9 @@ type StoredPhotos = { shop_image: string; order_image: string };
 /** Search text and period of the visit list; the text is always a bound pattern. */
 function visitFilter(p: ParamReader): RawBuilder<boolean> {
   const search = p.plain("search").trim();
-  const start = optionalDateOf(p.plain("pstart_date"), "pstart_date");
-  const end = optionalDateOf(p.plain("pend_date"), "pend_date");
-  const parts: RawBuilder<boolean>[] = [];
-  if (search !== "") parts.push(containsAny(["v.shop_name", "v.description", userName("visitor")], search));
-  if (start !== null) parts.push(sql`v.created_date >= ${start}`);
-  if (end !== null) parts.push(sql`v.created_date <= ${end}`);
-  return parts.length === 0 ? sql`1 = 1` : sql`${sql.join(parts, sql` AND `)}`;
+  const period = periodOf(p, "pstart_date", "pend_date", "v.created_date");
+  if (search === "") return period;
+  return sql<boolean>`${containsAny(["v.shop_name", "v.description", userName("visitor")], search)} AND ${period}`;
 }
 
 export function activityEndpoints(api: Hono, { db, offload, secrets, now }: Deps): void {

@@ -1,6 +1,6 @@
 import type { Hono } from "hono";
 import type { RawBuilder } from "kysely";
-import { type Actor, sealedContext, seesEverything } from "../access";
+import { type Actor, sealedContext, seesEverything, worksIn } from "../access";
 import { always, amountText, asText, sql, userName } from "../db/sql";
 import type { Deps } from "../deps";
 import { badRequest, idOf, optionalIdOf, paiseOf, readParams } from "../params";
@@ -50,10 +50,7 @@ export function advanceEndpoints(api: Hono, deps: Deps): void {
     const { rows } = await sql`
       SELECT u.user_id FROM users u
        WHERE u.user_id = ${userId} AND u.comp_code = ${compCode}
-         AND (u.crm_user_role IN ('R', 'SU')
-              OR EXISTS (SELECT 1 FROM project_users pu WHERE pu.project_id = ${projectId} AND pu.user_id = u.user_id))`.execute(
-      db,
-    );
+         AND ${worksIn(projectId, "u")}`.execute(db);
     return rows.length > 0;
   };
 

@@ -1,5 +1,6 @@
 import type { Hono } from "hono";
 import { sealedContext } from "../access";
+import type { Db } from "../db/database";
 import { sql, sumPaise } from "../db/sql";
 import type { Deps } from "../deps";
 import { formatPaise, paiseOfSum } from "../format";
@@ -14,12 +15,22 @@ type Sums = Record<
  * Which payments count toward expenses. With the company's approval setting "1" only
  * approved payments count; with "0" every payment counts except a disapproved one.
  */
-export function countedPaymentSql(isApproval: string) {
+function countedPaymentSql(isApproval: string) {
   return isApproval === "1" ? sql`manager_approval = '1'` : sql`coalesce(manager_approval, '') <> '0'`;
 }
 
+/** The payments that count in the company, by its stored approval setting. */
+export async function countedPayments(db: Db, compCode: number) {
+  const company = await db
+    .selectFrom("companies")
+    .select("is_approval")
+    .where("comp_code", "=", compCode)
+    .executeTakeFirstOrThrow();
+  return countedPaymentSql(company.is_approval);
+}
+
 // A recovery (adv_rec_type "2") pays an advance back, so it counts against the advance.
-const SIGNED_ADVANCE = sql`CASE adv_rec_type WHEN '2' THEN -amount_paise ELSE amount_paise END`;
+export const SIGNED_ADVANCE = sql`CASE adv_rec_type WHEN '2' THEN -amount_paise ELSE amount_paise END`;
 
 export function dashboardEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   api.get("/dashboardDataProxy.php", async (c) => {
@@ -27,12 +38,7 @@ export function dashboardEndpoints(api: Hono, { db, offload, secrets }: Deps): v
     // The sent approval setting is a copy from sign-in; the company's stored one decides.
     p.sealed("is_approval");
     const { actor, projectId } = await sealedContext(db, p);
-    const company = await db
-      .selectFrom("companies")
-      .select("is_approval")
-      .where("comp_code", "=", actor.compCode)
-      .executeTakeFirstOrThrow();
-    const counted = countedPaymentSql(company.is_approval);
+    const counted = await countedPayments(db, actor.compCode);
     const me = actor.userId;
     // Sums over every entry of the project: offloaded, as a search is.
     const rows = await offload(sql<Sums>`SELECT

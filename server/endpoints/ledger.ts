@@ -1,4 +1,3 @@
-import { HTTPException } from "hono/http-exception";
 import type { Insertable, RawBuilder, Updateable } from "kysely";
 import type { Actor } from "../access";
 import type { Db } from "../db/database";
@@ -15,22 +14,23 @@ import {
 import type { Tables } from "../db/tables";
 import type { Deps } from "../deps";
 import { isoDate } from "../format";
-import { badRequest, isRealDate, optionalDateOf, type ParamReader } from "../params";
+import { badRequest, isRealDate, notFound, optionalDateOf, type ParamReader } from "../params";
 
 // What the payment, receipt and advance endpoints share: the list period and search, the
 // entry checks, the lookup of a visible entry and the save of a new or changed one.
 
-export const notFound = (message: string): never => {
-  throw new HTTPException(404, { message });
-};
-
-/** The period of a list request on the entry alias "e"; an empty bound is no bound. */
-export function periodOf(p: ParamReader, startName: string, endName: string): RawBuilder<boolean> {
+/** The period of a list request on a date column (the entry's by default); an empty bound is no bound. */
+export function periodOf(
+  p: ParamReader,
+  startName: string,
+  endName: string,
+  column = "e.exp_date",
+): RawBuilder<boolean> {
   const start = optionalDateOf(p.plain(startName), startName);
   const end = optionalDateOf(p.plain(endName), endName);
   const parts: RawBuilder<boolean>[] = [];
-  if (start !== null) parts.push(sql`e.exp_date >= ${start}`);
-  if (end !== null) parts.push(sql`e.exp_date <= ${end}`);
+  if (start !== null) parts.push(sql`${sql.ref(column)} >= ${start}`);
+  if (end !== null) parts.push(sql`${sql.ref(column)} <= ${end}`);
   return parts.length === 0 ? always : sql<boolean>`${sql.join(parts, sql` AND `)}`;
 }
 

@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import { actorOf, forbidden, projectOf, sealedContext, seesEverything } from "../access";
+import { actorOf, forbidden, projectOf, sealedContext, seesEverything, worksIn } from "../access";
 import type { Db } from "../db/database";
 import { asText, noCase, sql, userName } from "../db/sql";
 import type { Deps } from "../deps";
@@ -10,21 +10,7 @@ import { idOf, readParams } from "../params";
 
 /** Users who work in a project: its associated users plus the company's "R" and "SU" users. */
 const projectUsers = (db: Db, compCode: number, projectId: number) =>
-  db
-    .selectFrom("users as u")
-    .where("u.comp_code", "=", compCode)
-    .where((eb) =>
-      eb.or([
-        eb("u.crm_user_role", "in", ["R", "SU"]),
-        eb.exists(
-          eb
-            .selectFrom("project_users as pu")
-            .select("pu.user_id")
-            .where("pu.project_id", "=", projectId)
-            .whereRef("pu.user_id", "=", "u.user_id"),
-        ),
-      ]),
-    );
+  db.selectFrom("users as u").where("u.comp_code", "=", compCode).where(worksIn(projectId, "u"));
 
 /** Every user of the company as id and display name, in name order. */
 export function companyUsers(db: Db, compCode: number) {
@@ -71,12 +57,16 @@ export function lookupEndpoints(api: Hono, { db, secrets }: Deps): void {
     return c.json(rows);
   });
 
-  // project_id is sent but not needed: right after sign-in it is empty or left over.
-  api.get("/selectProject.php", async (c) => {
-    const p = readParams(c, secrets);
+  /** Opens user_id, project_id and companyCode (all must be readable) and checks user and company. */
+  const companyActor = (p: ReturnType<typeof readParams>) => {
     const userId = p.sealed("user_id");
     p.sealed("project_id");
-    const actor = await actorOf(db, userId, p.sealed("companyCode"));
+    return actorOf(db, userId, p.sealed("companyCode"));
+  };
+
+  // project_id is sent but not needed: right after sign-in it is empty or left over.
+  api.get("/selectProject.php", async (c) => {
+    const actor = await companyActor(readParams(c, secrets));
     let query = db
       .selectFrom("projects as pr")
       .select([asText("pr.project_id").as("project_id"), "pr.project_name"])
@@ -94,13 +84,6 @@ export function lookupEndpoints(api: Hono, { db, secrets }: Deps): void {
     }
     return c.json(await query.orderBy(noCase("pr.project_name")).orderBy("pr.project_id").execute());
   });
-
-  /** Opens user_id, project_id and companyCode (all must be readable) and checks user and company. */
-  const companyActor = (p: ReturnType<typeof readParams>) => {
-    const userId = p.sealed("user_id");
-    p.sealed("project_id");
-    return actorOf(db, userId, p.sealed("companyCode"));
-  };
 
   api.get("/selectItemCategory.php", async (c) => {
     const actor = await companyActor(readParams(c, secrets));

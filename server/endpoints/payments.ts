@@ -34,8 +34,7 @@ SELECT CAST(e.exp_id AS TEXT) AS exp_id, e.exp_date, ${amountText("e.amount_pais
        pa.partner_name, ${userName("payer")} AS paidby, e.remark,
        CAST(payer.manager_id AS TEXT) AS manager, coalesce(e.manager_approval, '') AS manager_approval,
        e.manager_comment, e.invoice_no
-  FROM entries e
-  JOIN users payer ON payer.user_id = e.user_id
+  FROM ${PAYMENT.from}
   LEFT JOIN partners pa ON pa.partner_id = e.partner_id
  WHERE e.exp_type = 'P' AND e.comp_code = ${compCode} AND e.project_id = ${projectId} AND ${where}
  ORDER BY e.exp_date DESC, e.exp_id DESC`);
@@ -73,13 +72,12 @@ export function paymentEndpoints(api: Hono, deps: Deps): void {
     // The role is read from the user's record, not from this copy.
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    const visible = visibleEntries(actor, "e", "payer");
     return c.json(
       await paymentRows(
         offload,
         actor.compCode,
         projectId,
-        sql`${visible} AND ${status} AND ${await filter(projectId)}`,
+        sql`${PAYMENT.visible(actor)} AND ${status} AND ${await filter(projectId)}`,
       ),
     );
   });

@@ -37,11 +37,10 @@ export function receiptEndpoints(api: Hono, deps: Deps): void {
     const rows = await offload(sql<Row>`
       SELECT CAST(e.exp_id AS TEXT) AS exp_id, e.exp_date, ${amountText("e.amount_paise")} AS amount,
              pa.partner_name, ${userName("rec")} AS recby, e.remark
-        FROM entries e
-        JOIN users rec ON rec.user_id = e.user_id
+        FROM ${RECEIPT.from}
         LEFT JOIN partners pa ON pa.partner_id = e.partner_id
        WHERE e.exp_type = 'R' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
-         AND ${visibleEntries(actor, "e", "rec")} AND ${period} AND ${await matches(projectId)}
+         AND ${RECEIPT.visible(actor)} AND ${period} AND ${await matches(projectId)}
        ORDER BY e.exp_date DESC, e.exp_id DESC`);
     return c.json(rows);
   });

@@ -1,34 +1,22 @@
 import type { Context, Hono } from "hono";
 import type { RawBuilder } from "kysely";
-import { type Actor, forbidden, sealedContext, seesEverything, visibleEntries } from "../access";
+import { type Actor, forbidden, sealedContext, seesEverything, visibleEntries, worksIn } from "../access";
 import type { Db } from "../db/database";
 import type { Offload } from "../db/offload";
 import { always, amountText, containsAny, sql, sumPaise, userName } from "../db/sql";
 import type { Deps } from "../deps";
 import { formatPaise, paiseOfSum } from "../format";
-import { idOf, optionalDateOf, type ParamReader, readParams } from "../params";
+import { idOf, readParams } from "../params";
 import { visibleAdvances } from "./advances";
-import { countedPaymentSql } from "./dashboard";
+import { countedPayments, SIGNED_ADVANCE } from "./dashboard";
+import { periodOf } from "./ledger";
 
 // The report endpoints. Every total and balance is summed in SQL over whole paise; the
 // rules (who sees what, which payments count) are those of server/README.md, "Reports".
 
 type Row = Record<string, string>;
-type Period = { start: string | null; end: string | null };
-
-function periodOf(p: ParamReader, startName: string, endName: string): Period {
-  return {
-    start: optionalDateOf(p.plain(startName), startName),
-    end: optionalDateOf(p.plain(endName), endName),
-  };
-}
-
-function inPeriod(column: string, { start, end }: Period): RawBuilder<boolean> {
-  const parts: RawBuilder<boolean>[] = [];
-  if (start !== null) parts.push(sql<boolean>`${sql.ref(column)} >= ${start}`);
-  if (end !== null) parts.push(sql<boolean>`${sql.ref(column)} <= ${end}`);
-  return parts.length ? sql<boolean>`(${sql.join(parts, sql` AND `)})` : always;
-}
+/** The period condition on "e.exp_date" a report request names. */
+type Period = RawBuilder<boolean>;
 
 const MARKS: Readonly<Record<string, string>> = {
   "&": "&amp;",
@@ -41,15 +29,6 @@ const MARKS: Readonly<Record<string, string>> = {
 /** A stored text made safe beside the one markup the client reads: every HTML mark escaped. */
 export function escapeMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (mark) => MARKS[mark] ?? mark);
-}
-
-async function companyApproval(db: Db, actor: Actor): Promise<string> {
-  const company = await db
-    .selectFrom("companies")
-    .select("is_approval")
-    .where("comp_code", "=", actor.compCode)
-    .executeTakeFirstOrThrow();
-  return company.is_approval;
 }
 
 // A running total per group, exact however large (see sumPaise); rows carry it as "high:low".
@@ -70,7 +49,7 @@ async function partnerRows(
   type: "P" | "R",
   period: Period,
 ) {
-  const counted = type === "P" ? countedPaymentSql(await companyApproval(db, actor)) : always;
+  const counted = type === "P" ? await countedPayments(db, actor.compCode) : always;
   const rows = await offload(sql<Row>`
 SELECT CAST(t.partner_id AS TEXT) || '(' || t.partner_type || ')' AS partner_id, t.partner_name,
        t.item_cat_name, t.tot_paise AS tot_amt, t.exp_date,
@@ -83,7 +62,7 @@ SELECT CAST(t.partner_id AS TEXT) || '(' || t.partner_type || ')' AS partner_id,
           JOIN partners pa ON pa.partner_id = e.partner_id
           LEFT JOIN item_categories ic ON ic.item_cat_id = pa.item_cat_id
          WHERE e.exp_type = ${type} AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
-           AND ${counted} AND ${visibleEntries(actor, "e", "u")} AND ${inPeriod("e.exp_date", period)}) t
+           AND ${counted} AND ${visibleEntries(actor, "e", "u")} AND ${period}) t
  ORDER BY lower(t.partner_name), t.partner_id, t.partner_type, t.exp_date, t.exp_id`);
   return withTotals(rows);
 }
@@ -103,7 +82,7 @@ SELECT t.report_type, t.tot_paise AS tot_amt, t.exp_date, ${amountText("t.amount
           JOIN users giver ON giver.user_id = e.user_id
           JOIN users borrower ON borrower.user_id = e.borrower_id
          WHERE e.exp_type = 'A' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
-           AND ${visibleAdvances(actor)} AND ${inPeriod("e.exp_date", period)}) t
+           AND ${visibleAdvances(actor)} AND ${period}) t
  ORDER BY t.adv_rec_type, t.exp_date, t.exp_id`);
   return withTotals(rows).map(({ giver, borrower, remark, adv_rec_type, ...row }) => ({
     ...row,
@@ -117,7 +96,7 @@ const MODE_TEXT = sql`CASE e.exp_mode WHEN '1' THEN 'Cash' WHEN '2' THEN 'Cheque
 
 /** Counted payments of a project grouped by their partner's item category. */
 async function categoryRows({ db, offload }: Ledger, actor: Actor, projectId: number, period: Period) {
-  const counted = countedPaymentSql(await companyApproval(db, actor));
+  const counted = await countedPayments(db, actor.compCode);
   const rows = await offload(sql<Row>`
 SELECT CAST(t.cat_id AS TEXT) AS item_cat_id, t.item_cat_name, t.tot_paise AS tot_amt, t.exp_date,
        ${amountText("t.amount_paise")} AS amount, t.partner_name, t.user_name, t.exp_mode, 'Payment' AS exp_type,
@@ -130,7 +109,7 @@ SELECT CAST(t.cat_id AS TEXT) AS item_cat_id, t.item_cat_name, t.tot_paise AS to
           JOIN partners pa ON pa.partner_id = e.partner_id
           LEFT JOIN item_categories ic ON ic.item_cat_id = pa.item_cat_id
          WHERE e.exp_type = 'P' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
-           AND ${counted} AND ${visibleEntries(actor, "e", "u")} AND ${inPeriod("e.exp_date", period)}) t
+           AND ${counted} AND ${visibleEntries(actor, "e", "u")} AND ${period}) t
  ORDER BY lower(t.item_cat_name), t.cat_id, t.exp_date, t.exp_id`);
   return withTotals(rows);
 }
@@ -138,24 +117,14 @@ SELECT CAST(t.cat_id AS TEXT) AS item_cat_id, t.item_cat_name, t.tot_paise AS to
 /** The user a summary is asked for: one who works in the project, and whom the actor may see. */
 async function summaryUser(db: Db, actor: Actor, projectId: number, text: string): Promise<number> {
   const userId = idOf(text, "summaryForUser");
-  const { rows } = await sql<{ user_id: number }>`
-SELECT u.user_id FROM users u
+  const { rows } = await sql<{ manager_id: number | null }>`
+SELECT u.manager_id FROM users u
  WHERE u.user_id = ${userId} AND u.comp_code = ${actor.compCode}
-   AND (u.crm_user_role IN ('R', 'SU')
-        OR EXISTS (SELECT 1 FROM project_users pu WHERE pu.project_id = ${projectId} AND pu.user_id = u.user_id))`.execute(
-    db,
-  );
-  const isVisible = seesEverything(actor) || userId === actor.userId;
-  if (rows.length === 0) forbidden("user does not work in the project");
-  if (!isVisible) {
-    const managed = await db
-      .selectFrom("users")
-      .select("user_id")
-      .where("user_id", "=", userId)
-      .where("manager_id", "=", actor.userId)
-      .executeTakeFirst();
-    if (!managed) forbidden("user is not one the asking user may see");
-  }
+   AND ${worksIn(projectId, "u")}`.execute(db);
+  const user = rows[0];
+  if (!user) forbidden("user does not work in the project");
+  const isVisible = seesEverything(actor) || userId === actor.userId || user.manager_id === actor.userId;
+  if (!isVisible) forbidden("user is not one the asking user may see");
   return userId;
 }
 
@@ -167,7 +136,7 @@ async function summaryRows(
   userId: number,
   period: Period,
 ) {
-  const counted = countedPaymentSql(await companyApproval(db, actor));
+  const counted = await countedPayments(db, actor.compCode);
   const rows = await offload(sql<Row>`
 SELECT s.report_type, s.user_name, s.tot_paise AS tot_amt, s.exp_date,
        ${amountText("s.amount_paise")} AS amount, s.partner_name
@@ -190,7 +159,7 @@ SELECT s.report_type, s.user_name, s.tot_paise AS tot_amt, s.exp_date,
                   LEFT JOIN partners pa ON pa.partner_id = e.partner_id
                  WHERE e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
                    AND (e.user_id = ${userId} OR (e.exp_type = 'A' AND e.borrower_id = ${userId}))
-                   AND (e.exp_type <> 'P' OR ${counted}) AND ${inPeriod("e.exp_date", period)}) k) s
+                   AND (e.exp_type <> 'P' OR ${counted}) AND ${period}) k) s
  ORDER BY s.kind, s.exp_date, s.exp_id`);
   return withTotals(rows);
 }
@@ -206,9 +175,6 @@ type Sums = {
 /** A sumPaise column of an outer-joined row: none is 0. */
 const sumOrZero = (text: string | null) => (text === null ? 0n : paiseOfSum(text));
 
-// A recovery pays an advance back, so it counts against it (as on the dashboard).
-const SIGNED_ADVANCE = sql`CASE e.adv_rec_type WHEN '2' THEN -e.amount_paise ELSE e.amount_paise END`;
-
 /** Each user of the project the actor may see: paid, received, advances paid and received. */
 async function userBalanceRows(
   { db, offload }: Ledger,
@@ -217,12 +183,12 @@ async function userBalanceRows(
   search: string,
   period: Period,
 ) {
-  const counted = countedPaymentSql(await companyApproval(db, actor));
+  const counted = await countedPayments(db, actor.compCode);
   const visible = seesEverything(actor)
     ? always
     : sql<boolean>`(u.user_id = ${actor.userId} OR u.manager_id = ${actor.userId})`;
   const named = search === "" ? always : containsAny([userName("u")], search);
-  const here = sql<boolean>`e.comp_code = ${actor.compCode} AND e.project_id = ${projectId} AND ${inPeriod("e.exp_date", period)}`;
+  const here = sql<boolean>`e.comp_code = ${actor.compCode} AND e.project_id = ${projectId} AND ${period}`;
   const rows = await offload(sql<Sums>`
 WITH own AS (
   SELECT e.user_id AS who,
@@ -238,8 +204,7 @@ SELECT ${userName("u")} AS name, own.paid, own.recd, own.adv_paid, lent.adv_recd
   LEFT JOIN own ON own.who = u.user_id
   LEFT JOIN lent ON lent.who = u.user_id
  WHERE u.comp_code = ${actor.compCode}
-   AND (u.crm_user_role IN ('R', 'SU')
-        OR EXISTS (SELECT 1 FROM project_users pu WHERE pu.project_id = ${projectId} AND pu.user_id = u.user_id))
+   AND ${worksIn(projectId, "u")}
    AND ${visible} AND ${named}
  ORDER BY lower(${userName("u")}), u.user_id`);
   return rows.map((r) => {
@@ -262,7 +227,7 @@ SELECT ${userName("u")} AS name, own.paid, own.recd, own.adv_paid, lent.adv_recd
 
 /** Each project the actor works in: its receipts less its counted payments. */
 async function projectBalanceRows({ db, offload }: Ledger, actor: Actor, search: string, period: Period) {
-  const counted = countedPaymentSql(await companyApproval(db, actor));
+  const counted = await countedPayments(db, actor.compCode);
   const works = seesEverything(actor)
     ? always
     : sql<boolean>`EXISTS (SELECT 1 FROM project_users pu WHERE pu.project_id = p.project_id AND pu.user_id = ${actor.userId})`;
@@ -271,7 +236,7 @@ async function projectBalanceRows({ db, offload }: Ledger, actor: Actor, search:
 SELECT p.project_name,
        ${sumPaise(sql`CASE WHEN e.exp_type = 'R' THEN e.amount_paise WHEN e.exp_type = 'P' AND ${counted} THEN -e.amount_paise END`)} AS balance
   FROM projects p
-  LEFT JOIN entries e ON e.project_id = p.project_id AND ${inPeriod("e.exp_date", period)}
+  LEFT JOIN entries e ON e.project_id = p.project_id AND ${period}
  WHERE p.comp_code = ${actor.compCode} AND ${works} AND ${named}
  GROUP BY p.project_id, p.project_name
  ORDER BY lower(p.project_name), p.project_id`);
@@ -338,20 +303,14 @@ export function reportEndpoints(api: Hono, { db, offload, secrets }: Deps): void
     return c.json(await userBalanceRows(ledger, actor, projectId, p.plain("search").trim(), period));
   });
 
-  api.get("/projectBalanceReportProxy.php", async (c) => {
+  const projectBalance = (startName: string, endName: string) => async (c: Context) => {
     const p = readParams(c, secrets);
-    const period = periodOf(p, "pstart_date", "pend_date");
+    const period = periodOf(p, startName, endName);
     p.sealed("crm_user_role");
     const { actor } = await sealedContext(db, p);
     return c.json(await projectBalanceRows(ledger, actor, p.plain("search").trim(), period));
-  });
-
+  };
+  api.get("/projectBalanceReportProxy.php", projectBalance("pstart_date", "pend_date"));
   // The one export whose period travels under other names.
-  api.get("/projectBalanceReportProxy01.php", async (c) => {
-    const p = readParams(c, secrets);
-    const period = periodOf(p, "prstart_date", "prend_date");
-    p.sealed("crm_user_role");
-    const { actor } = await sealedContext(db, p);
-    return c.json(await projectBalanceRows(ledger, actor, p.plain("search").trim(), period));
-  });
+  api.get("/projectBalanceReportProxy01.php", projectBalance("prstart_date", "prend_date"));
 }

@@ -60,14 +60,15 @@ export function signinEndpoints(api: Hono, { db, secrets, log, now, peer }: Deps
       },
     };
   };
-  const checkPassword = async (password: string, stored: string | undefined) => {
-    const hash = stored ?? (await decoyHash());
+  /** The row found, when the password is its stored one; none found is checked as long, and fails. */
+  const checkPassword = async <R extends { password_hash: string }>(
+    password: string,
+    row: R | undefined,
+  ): Promise<R | undefined> => {
+    const hash = row?.password_hash ?? (await decoyHash());
     const matches = await hashing.run(() => verifyPassword(password, hash));
-    return matches && stored !== undefined;
+    return matches ? row : undefined;
   };
-
-  const setHash = (trx: typeof db, hash: string, userId: number) =>
-    trx.updateTable("users").set({ password_hash: hash }).where("user_id", "=", userId).execute();
 
   // Wrong credentials are an empty list, which the client tells apart from empty fields itself.
   // Phone keyboards add a blank after a word and a capital at the start, so the login is
@@ -97,25 +98,25 @@ export function signinEndpoints(api: Hono, { db, secrets, log, now, peer }: Deps
         tried.giveBack();
         throw err;
       });
-    let matches: boolean;
+    let user: typeof row;
     try {
-      matches = await checkPassword(p.plain("passWord"), row?.password_hash);
+      user = await checkPassword(p.plain("passWord"), row);
     } catch (err) {
       tried.giveBack();
       throw err;
     }
-    if (!row || !matches) return c.json([]);
+    if (!user) return c.json([]);
     tried.succeeded();
     return c.json([
       {
-        user_id: String(row.user_id),
-        user_role: row.user_role,
-        crm_user_role: row.crm_user_role,
-        user_name: row.user_name,
-        comp_code: String(row.comp_code),
-        company_name: row.company_name,
-        email: row.email,
-        is_approval: row.is_approval,
+        user_id: String(user.user_id),
+        user_role: user.user_role,
+        crm_user_role: user.crm_user_role,
+        user_name: user.user_name,
+        comp_code: String(user.comp_code),
+        company_name: user.company_name,
+        email: user.email,
+        is_approval: user.is_approval,
       },
     ]);
   });
@@ -172,19 +173,23 @@ export function signinEndpoints(api: Hono, { db, secrets, log, now, peer }: Deps
       .where("comp_code", "=", Number(compCode))
       .where(sameText("email", email))
       .executeTakeFirst();
-    let matches: boolean;
+    let known: typeof user;
     try {
-      matches = await checkPassword(current, user?.password_hash);
+      known = await checkPassword(current, user);
     } catch (err) {
       tried.giveBack();
       throw err;
     }
-    if (!matches) return c.json(user ? "0" : "2");
+    if (!known) return c.json(user ? "0" : "2");
     tried.succeeded();
-    if (!user) return c.json("2");
     if ([...next].length < MIN_PASSWORD_LENGTH) return c.json("2");
     try {
-      await setHash(db, await hashing.run(() => hashPassword(next)), user.user_id);
+      const hash = await hashing.run(() => hashPassword(next));
+      await db
+        .updateTable("users")
+        .set({ password_hash: hash })
+        .where("user_id", "=", known.user_id)
+        .execute();
     } catch (err) {
       log(`changePassword: not stored (${err instanceof Error ? err.message : "unknown error"})`);
       return c.json("2");

@@ -86,9 +86,9 @@ async function jpegPart(c: Context, limits: UploadLimits): Promise<Buffer> {
 }
 
 /** Lets so many uploads in at once; the next is refused with 503 before its body is read. */
-export function uploadGate(limits: UploadLimits): { gate: MiddlewareHandler; inFlight: () => number } {
+function uploadGate(limits: UploadLimits): MiddlewareHandler {
   let count = 0;
-  const gate: MiddlewareHandler = async (_c, next) => {
+  return async (_c, next) => {
     if (count >= limits.inFlight)
       throw new HTTPException(503, { message: "too many uploads at once, try again" });
     count++;
@@ -98,13 +98,12 @@ export function uploadGate(limits: UploadLimits): { gate: MiddlewareHandler; inF
       count--;
     }
   };
-  return { gate, inFlight: () => count };
 }
 
 // Photographs are rows of the database (name, content type, bytes), so every process
 // serving the ledger serves every photograph.
 export function uploadEndpoints(api: Hono, { db, secrets, now, uploadLimits }: Deps): void {
-  const { gate: limit } = uploadGate(uploadLimits);
+  const limit = uploadGate(uploadLimits);
 
   // Deferred upload: the client names the file after the saved payment.
   api.post("/image_upload.php", limit, async (c) => {

@@ -1,8 +1,8 @@
 import type { Hono } from "hono";
 import { asText, containsAny, noCase } from "../../db/sql";
 import type { Deps } from "../../deps";
-import { idOf, optionalIdOf, readParams } from "../../params";
-import { companyOf, conflict, masterActor, masterActorByUser, notFound, requiredText } from "./common";
+import { idOf, notFound, optionalIdOf, readParams } from "../../params";
+import { companyOf, conflict, masterActor, masterActorByUser, requiredText } from "./common";
 
 export function categoryEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   api.get("/itemCategoryDataProxy.php", async (c) => {

@@ -1,27 +1,20 @@
 import { HTTPException } from "hono/http-exception";
-import { type Actor, actorOf, forbidden, projectOf } from "../../access";
+import { type Actor, actorOf, forbidden, projectOf, seesEverything } from "../../access";
 import type { Db } from "../../db/database";
-import { badRequest, idOf, type ParamReader } from "../../params";
+import { sameText } from "../../db/sql";
+import { badRequest, idOf, notFound, type ParamReader } from "../../params";
 
 // What every master endpoint shares: who may keep master data, the refusals, and the
 // repeated list parameters. The rules are told in server/README.md ("Master data").
-
-export const notFound = (message: string): never => {
-  throw new HTTPException(404, { message });
-};
 
 /** The ledger still refers to the record, or the value is taken. */
 export const conflict = (message: string): never => {
   throw new HTTPException(409, { message });
 };
 
-/** "R" and "SU" keep the master data of their company. */
-export function mayKeepMasters(actor: Actor): boolean {
-  return actor.role === "R" || actor.role === "SU";
-}
-
+/** The users who see everything of their company ("R" and "SU") keep its master data. */
 function keeper(actor: Actor): Actor {
-  if (!mayKeepMasters(actor)) forbidden("only R and SU users keep master data");
+  if (!seesEverything(actor)) forbidden("only R and SU users keep master data");
   return actor;
 }
 
@@ -63,6 +56,19 @@ export async function companyOf(db: Db, text: string): Promise<number> {
     .executeTakeFirst();
   if (!row) notFound("no such company");
   return compCode;
+}
+
+// A user made in the masters (or with a new company) signs in with the e-mail address as the user name.
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Whether some user (other than `exceptId`) has the address as e-mail or user name, in any case. */
+export async function emailTaken(db: Db, email: string, exceptId: number | null = null): Promise<boolean> {
+  let query = db
+    .selectFrom("users")
+    .select("user_id")
+    .where((eb) => eb.or([sameText("email", email), sameText("login", email)]));
+  if (exceptId !== null) query = query.where("user_id", "<>", exceptId);
+  return (await query.executeTakeFirst()) !== undefined;
 }
 
 /** A repeated list parameter ("selectedUser[]"), each entry a record identifier; absent is none. */

@@ -1,11 +1,19 @@
 import type { Hono } from "hono";
 import { forbidden } from "../../access";
-import { asText, containsAny, noCase, sameText } from "../../db/sql";
+import { asText, containsAny, noCase } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { writeMail } from "../../mail";
-import { badRequest, idOf, optionalIdOf, readParams } from "../../params";
+import { badRequest, idOf, notFound, optionalIdOf, readParams } from "../../params";
 import { hashPassword, randomPassword } from "../../passwords";
-import { companyOf, conflict, masterActor, masterActorByUser, notFound, requiredText } from "./common";
+import {
+  companyOf,
+  conflict,
+  EMAIL,
+  emailTaken,
+  masterActor,
+  masterActorByUser,
+  requiredText,
+} from "./common";
 
 // Companies are kept by "R" users, each only their own; a new company gets its own
 // administrator, who signs in with the company's e-mail address (server/README.md).
@@ -55,13 +63,8 @@ export function companyEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
       return c.text(String(editId));
     }
     // A company nobody could sign in to would be lost: its administrator is made with it.
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) badRequest("a new company needs its e-mail address");
-    const taken = await db
-      .selectFrom("users")
-      .select("user_id")
-      .where((eb) => eb.or([sameText("email", email), sameText("login", email)]))
-      .executeTakeFirst();
-    if (taken) conflict("the e-mail address is already in use");
+    if (!EMAIL.test(email)) badRequest("a new company needs its e-mail address");
+    if (await emailTaken(db, email)) conflict("the e-mail address is already in use");
     const password = randomPassword();
     const hash = await hashPassword(password);
     const id = await db.transaction().execute(async (trx) => {

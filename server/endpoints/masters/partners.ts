@@ -2,8 +2,8 @@ import type { Hono } from "hono";
 import { ofCompany } from "../../access";
 import { asText, containsAny, noCase, sql } from "../../db/sql";
 import type { Deps } from "../../deps";
-import { badRequest, idOf, optionalIdOf, readParams } from "../../params";
-import { companyOf, conflict, masterActor, notFound, requiredText } from "./common";
+import { badRequest, idOf, notFound, optionalIdOf, readParams } from "../../params";
+import { companyOf, conflict, masterActor, requiredText } from "./common";
 
 // Clients and vendors are the partners of type "C" and "V": one table, so that a ledger
 // entry's partner is one row. A partner kept here serves every project of the company.

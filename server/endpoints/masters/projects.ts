@@ -2,9 +2,9 @@ import type { Hono } from "hono";
 import type { Db } from "../../db/database";
 import { asText, containsAny, noCase } from "../../db/sql";
 import type { Deps } from "../../deps";
-import { badRequest, idOf, optionalIdOf, readParams } from "../../params";
+import { badRequest, idOf, notFound, optionalIdOf, readParams } from "../../params";
 import { companyUsers } from "../lookups";
-import { companyOf, conflict, idListOf, masterActor, notFound, requiredText } from "./common";
+import { companyOf, conflict, idListOf, masterActor, requiredText } from "./common";
 
 /** Every id must name a row of the company in that table; duplicates were dropped already. */
 export async function checkAllOfCompany(

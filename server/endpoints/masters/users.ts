@@ -1,15 +1,12 @@
 import type { Hono } from "hono";
 import { forbidden } from "../../access";
-import { asText, containsAny, noCase, sameText, sql, userName } from "../../db/sql";
+import { asText, containsAny, noCase, sql, userName } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { writeMail } from "../../mail";
-import { badRequest, idOf, optionalIdOf, readParams } from "../../params";
+import { badRequest, idOf, notFound, optionalIdOf, readParams } from "../../params";
 import { hashPassword, randomPassword } from "../../passwords";
-import { companyOf, conflict, idListOf, masterActor, notFound, requiredText } from "./common";
+import { companyOf, conflict, EMAIL, emailTaken, idListOf, masterActor, requiredText } from "./common";
 import { checkAllOfCompany } from "./projects";
-
-// A user made here signs in with the e-mail address as the user name.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   api.get("/selectAssoProject.php", async (c) => {
@@ -120,13 +117,7 @@ export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
     if (old?.crm_user_role === "R" && actor.role !== "R") forbidden("only an R user can change an R user");
     // A user who signs in with the e-mail address keeps doing so when it changes.
     const login = old === null || old.login.toLowerCase() === old.email.toLowerCase() ? email : old.login;
-    const taken = await db
-      .selectFrom("users")
-      .select("user_id")
-      .where((eb) => eb.or([sameText("email", email), sameText("login", email)]))
-      .where("user_id", "<>", editId ?? 0)
-      .executeTakeFirst();
-    if (taken) conflict("the e-mail address is already in use");
+    if (await emailTaken(db, email, editId)) conflict("the e-mail address is already in use");
 
     const made = password === "" && old === null ? randomPassword() : null;
     const hash =
