@@ -230,7 +230,6 @@ async function heldUploads(server: Server): Promise<string[]> {
   chunk[1] = 0xd8;
   chunk[2] = 0xff;
   const held: ReturnType<typeof request>[] = [];
-  const outcomes: Promise<number>[] = [];
   for (let i = 0; i < 150; i++) {
     const req = request({
       host: "127.0.0.1",
@@ -242,15 +241,8 @@ async function heldUploads(server: Server): Promise<string[]> {
         "Content-Length": String(size),
       },
     });
-    outcomes.push(
-      new Promise((done) => {
-        req.on("response", (res) => {
-          res.resume();
-          done(res.statusCode ?? 0);
-        });
-        req.on("error", () => done(-1));
-      }),
-    );
+    // Destroyed unanswered below: the hang-up is expected.
+    req.on("error", () => {});
     req.write(head);
     req.write(chunk);
     held.push(req);
@@ -259,12 +251,7 @@ async function heldUploads(server: Server): Promise<string[]> {
   const peak = rssOf(pid);
   const other = await timed(`http://127.0.0.1:${server.port}/settings.json`);
   for (const req of held) req.destroy();
-  const answered = (
-    await Promise.race([Promise.all(outcomes), new Promise<number[]>((r) => setTimeout(() => r([]), 1000))])
-  ).length;
-  return [
-    `${idle.toFixed(0)} MB -> ${peak.toFixed(0)} MB; other request ${ms(other.ms)}${answered ? "" : ""}`,
-  ];
+  return [`${idle.toFixed(0)} MB -> ${peak.toFixed(0)} MB; other request ${ms(other.ms)}`];
 }
 
 async function main(): Promise<void> {
