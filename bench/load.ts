@@ -77,10 +77,10 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     project: string;
   };
   const context = (s: Session) => [sealed("user_id", s.user_id), sealed("project_id", s.project)];
-  const allPayments = (s: Session) => [
+  const payments = (s: Session, from: string, to: string) => [
     plain("search", ""),
-    plain("pstart_date", ""),
-    plain("pend_date", ""),
+    plain("pstart_date", from),
+    plain("pend_date", to),
     sealed("status", "***"),
     sealed("companyCode", s.companyCode),
     sealed("project_id", s.project),
@@ -135,16 +135,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
           sealed("is_approval", session.is_approval),
         ]);
         const today = new Date().toISOString().slice(0, 10);
-        await call("paymentDataProxy.php", [
-          plain("search", ""),
-          plain("pstart_date", today),
-          plain("pend_date", today),
-          sealed("status", "***"),
-          sealed("companyCode", session.companyCode),
-          sealed("project_id", session.project),
-          sealed("crm_user_role", session.crm_user_role),
-          sealed("user_id", session.user_id),
-        ]);
+        await call("paymentDataProxy.php", payments(session, today, today));
         const remark = `${tag}-${index}-${n}`;
         await call("insertPaymentData.php", [
           plain("payment_date", today),
@@ -178,7 +169,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     for (const s of sessions) {
       if (!s || seen.has(`${s.user_id}/${s.project}`)) continue;
       seen.add(`${s.user_id}/${s.project}`);
-      const rows = JSON.parse(await call("paymentDataProxy.php", allPayments(s))) as Record<
+      const rows = JSON.parse(await call("paymentDataProxy.php", payments(s, "", ""))) as Record<
         string,
         unknown
       >[];
