@@ -11,7 +11,8 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Sqlite from "better-sqlite3";
-import { type CipherSecrets, seal, secretsFromHex } from "../server/seal";
+import { type CipherSecrets, secretsFromHex } from "../server/seal";
+import { query } from "../server/testing";
 
 type Server = { name: string; port: number; child: ChildProcess; dataDir: string; secrets: CipherSecrets };
 type Row = [figure: string, ...values: string[]];
@@ -49,9 +50,6 @@ async function startServer(name: string, cwd: string): Promise<Server> {
   return { name, port, child, dataDir, secrets };
 }
 
-const form = (pairs: [string, string, boolean?][], secrets: CipherSecrets) =>
-  pairs.map(([k, v, sealed]) => `${k}=${encodeURIComponent(sealed ? seal(v, secrets) : v)}`).join("&");
-
 async function timed(url: string): Promise<{ ms: number; status: number }> {
   const t0 = performance.now();
   const res = await fetch(url);
@@ -80,20 +78,20 @@ async function searchStall(server: Server, remark: number, search: number): Prom
   })();
   file.close();
   const base = `http://127.0.0.1:${server.port}`;
-  const query = form(
+  const params = query(
     [
       ["search", `${"a".repeat(search - 1)}b`],
       ["pstart_date", ""],
       ["pend_date", ""],
-      ["status", "***", true],
-      ["crm_user_role", "SU", true],
-      ["companyCode", String(who.comp_code), true],
-      ["project_id", String(who.project_id), true],
-      ["user_id", String(who.user_id), true],
+      ["status", "***", "sealed"],
+      ["crm_user_role", "SU", "sealed"],
+      ["companyCode", String(who.comp_code), "sealed"],
+      ["project_id", String(who.project_id), "sealed"],
+      ["user_id", String(who.user_id), "sealed"],
     ],
     server.secrets,
   );
-  const costly = timed(`${base}/android/paymentDataProxy.php?${query}`);
+  const costly = timed(`${base}/android/paymentDataProxy.php?${params}`);
   await new Promise((r) => setTimeout(r, 50));
   // Other users meanwhile: one cheap request every 100 ms until the search is answered.
   const waits: number[] = [];
@@ -129,19 +127,19 @@ async function reportStall(server: Server): Promise<string[]> {
   })();
   file.close();
   const base = `http://127.0.0.1:${server.port}`;
-  const query = form(
+  const params = query(
     [
       ["search", ""],
       ["pstart_date", ""],
       ["pend_date", ""],
-      ["companyCode", String(who.comp_code), true],
-      ["project_id", String(who.project_id), true],
-      ["crm_user_role", "SU", true],
-      ["user_id", String(who.user_id), true],
+      ["companyCode", String(who.comp_code), "sealed"],
+      ["project_id", String(who.project_id), "sealed"],
+      ["crm_user_role", "SU", "sealed"],
+      ["user_id", String(who.user_id), "sealed"],
     ],
     server.secrets,
   );
-  const costly = timed(`${base}/android/balanceReportProxy.php?${query}`);
+  const costly = timed(`${base}/android/balanceReportProxy.php?${params}`);
   await new Promise((r) => setTimeout(r, 20));
   const waits: number[] = [];
   let done = false;
@@ -165,7 +163,7 @@ async function signInTiming(server: Server): Promise<string[]> {
       times.push(
         (
           await timed(
-            `${base}?${form(
+            `${base}?${query(
               [
                 ["userName", `${login}`],
                 ["passWord", `wrong${i}`],
@@ -189,7 +187,7 @@ async function guessFlood(server: Server): Promise<string[]> {
   const base = `http://127.0.0.1:${server.port}/android/checklogin.php`;
   const guesses = Array.from({ length: 400 }, (_, i) =>
     timed(
-      `${base}?${form(
+      `${base}?${query(
         [
           ["userName", "root"],
           ["passWord", `guess${i}`],
@@ -200,7 +198,7 @@ async function guessFlood(server: Server): Promise<string[]> {
   );
   await new Promise((r) => setTimeout(r, 20));
   const good = await timed(
-    `${base}?${form(
+    `${base}?${query(
       [
         ["userName", "harbour"],
         ["passWord", "demo1234"],

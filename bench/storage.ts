@@ -15,8 +15,8 @@ import pg from "pg";
 import { type Db, openStore, type Store } from "../server/db/database";
 import { seedOnFirstStart } from "../server/db/seed";
 import type { CipherSecrets } from "../server/seal";
-import { seal } from "../server/seal";
 import { loadOrCreateSecrets } from "../server/secrets";
+import { type Param, query } from "../server/testing";
 
 const ENTRIES = 100_000;
 const CONNECTIONS = 8;
@@ -93,16 +93,15 @@ async function requestsFor(db: Db, secrets: CipherSecrets): Promise<Record<strin
     .select("project_id")
     .where("project_name", "=", "Lakeview Towers")
     .executeTakeFirstOrThrow();
-  const q = (pairs: [string, string, boolean?][]) =>
-    pairs.map(([k, v, sealed]) => `${k}=${encodeURIComponent(sealed ? seal(v, secrets) : v)}`).join("&");
-  const who: [string, string, boolean][] = [
-    ["companyCode", String(boss.comp_code), true],
-    ["project_id", String(project.project_id), true],
-    ["user_id", String(boss.user_id), true],
+  const q = (params: Param[]) => query(params, secrets);
+  const who: Param[] = [
+    ["companyCode", String(boss.comp_code), "sealed"],
+    ["project_id", String(project.project_id), "sealed"],
+    ["user_id", String(boss.user_id), "sealed"],
   ];
   return {
-    "payment search": `paymentDataProxy.php?${q([["search", "B-4242"], ["pstart_date", ""], ["pend_date", ""], ["status", "***", true], ["crm_user_role", "SU", true], ...who])}`,
-    dashboard: `dashboardDataProxy.php?${q([["is_approval", "1", true], ...who])}`,
+    "payment search": `paymentDataProxy.php?${q([["search", "B-4242"], ["pstart_date", ""], ["pend_date", ""], ["status", "***", "sealed"], ["crm_user_role", "SU", "sealed"], ...who])}`,
+    dashboard: `dashboardDataProxy.php?${q([["is_approval", "1", "sealed"], ...who])}`,
   };
 }
 
