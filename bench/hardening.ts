@@ -5,7 +5,7 @@
 // With BENCH_BEFORE_DIR naming a checkout of an earlier version (for instance
 // `git archive <commit> server package.json | tar -x -C DIR` with node_modules linked in),
 // every figure is measured on both, side by side.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -13,35 +13,21 @@ import { join, resolve } from "node:path";
 import Sqlite from "better-sqlite3";
 import { type CipherSecrets, secretsFromHex } from "../server/seal";
 import { query } from "../server/testing";
+import { median, startServer } from "./support";
 
 type Server = { name: string; port: number; child: ChildProcess; dataDir: string; secrets: CipherSecrets };
 type Row = [figure: string, ...values: string[]];
 
 const beforeDir = process.env.BENCH_BEFORE_DIR ? resolve(process.env.BENCH_BEFORE_DIR) : undefined;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-async function startServer(name: string, cwd: string): Promise<Server> {
+async function benchServer(name: string, cwd: string): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), "ledger-hardening-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const { port, child } = await startServer(
     cwd,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      CLIENT_DIR: tmpdir(),
-      SEED_DEMO: "1",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const port = await new Promise<number>((done, fail) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      const m = /http:\/\/[^:]+:(\d+)\//.exec(chunk.toString());
-      if (m) done(Number(m[1]));
-    });
-    child.on("exit", (code) => fail(new Error(`${name} server exited with ${code}`)));
-  });
+    { HOST: "127.0.0.1", DATA_DIR: dataDir, SEED_DEMO: "1" },
+    name,
+  );
   const settings = (await (await fetch(`http://127.0.0.1:${port}/settings.json`)).json()) as Record<
     string,
     string
@@ -255,8 +241,8 @@ async function heldUploads(server: Server): Promise<string[]> {
 async function main(): Promise<void> {
   const servers: Server[] = [];
   try {
-    if (beforeDir) servers.push(await startServer("before", beforeDir));
-    servers.push(await startServer("after", process.cwd()));
+    if (beforeDir) servers.push(await benchServer("before", beforeDir));
+    servers.push(await benchServer("after", process.cwd()));
     const rows: Row[] = [];
     const figure = async (name: string, measure: (s: Server) => Promise<string[]>) => {
       const values: string[] = [];

@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Param, plain, requestUrl, sealed } from "../src/frame/request";
 import { makeSealer } from "../src/frame/seal";
+import { percentile } from "./support";
 
 const CLIENTS = Number(process.env.CLIENTS ?? 50);
 const SECONDS = Number(process.env.SECONDS ?? 60);
@@ -177,7 +178,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     }
     const lost = [...stats.saved].filter((remark) => !found.has(remark)).length;
     const all = [...stats.took.values()].flat();
-    const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? Number.NaN;
+    const p95 = (xs: number[]) => percentile(xs, 0.95);
     console.log(
       `${label}: ${CLIENTS} clients, ${SECONDS} s: ${all.length} requests (${(all.length / SECONDS).toFixed(0)}/s), ` +
         `${stats.errors.length} errors, ${stats.saved.size} saves acknowledged, ${found.size} found, ${lost} lost; ` +

@@ -13,10 +13,10 @@ import { buildApp } from "../server/app";
 import type { Dialect } from "../server/db/database";
 import { sql } from "../server/db/sql";
 import { addFixture, DATABASES, type Param, query, TEST_SECRETS, testStore } from "../server/testing";
+import { median } from "./support";
 
 const ENTRIES = 100_000;
 const RUNS = 30;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
 function isoDay(start: Date, offset: number): string {
