@@ -1,12 +1,9 @@
 // The JavaScript a phone fetches before the sign-in screen can run: the page's module scripts and their
 // preloads, gzip-compressed, built from this checkout and from BASE_REF (default main) side by side. The
 // chunks fetched later (screens of the later subsystems, the spreadsheet writer) are listed apart.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
-import { build } from "vite";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSize, withBuilds } from "./builds";
 
 const LIMIT_KB = 30;
 
@@ -19,7 +16,7 @@ function sizes(dist: string): Sizes {
       (m) => m[1] as string,
     ),
   );
-  const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).byteLength;
+  const gz = (file: string) => gzipSize(join(dist, file));
   const files = readdirSync(join(dist, "assets"))
     .filter((name) => name.endsWith(".js"))
     .map((name) => `assets/${name}`);
@@ -31,26 +28,11 @@ function sizes(dist: string): Sizes {
   };
 }
 
-async function builtAt(root: string, outDir: string): Promise<Sizes> {
-  await build({
-    root,
-    configFile: join(root, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-  });
-  return sizes(outDir);
-}
-
 async function main() {
-  const here = resolve(".");
   const ref = process.env.BASE_REF ?? "main";
-  const base = mkdtempSync(join(tmpdir(), "bundle-base-"));
-  const outNow = mkdtempSync(join(tmpdir(), "bundle-now-"));
-  try {
-    execFileSync("sh", ["-c", `git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(base)}`]);
-    symlinkSync(join(here, "node_modules"), join(base, "node_modules"));
-    const before = await builtAt(base, join(base, "dist"));
-    const now = await builtAt(here, outNow);
+  await withBuilds(ref, (nowDir, baseDir) => {
+    const before = sizes(baseDir);
+    const now = sizes(nowDir);
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
     console.log("Start-up JavaScript, gzip");
     console.log(`  ${ref.padEnd(12)} ${kb(before.startup)}`);
@@ -60,10 +42,7 @@ async function main() {
     console.log(`  within ${LIMIT_KB} kB: ${now.startup <= LIMIT_KB * 1024 ? "yes" : "NO"}`);
     console.log("Fetched later, gzip");
     for (const [file, size] of now.later) console.log(`  ${file.padEnd(28)} ${kb(size)}`);
-  } finally {
-    rmSync(base, { recursive: true, force: true });
-    rmSync(outNow, { recursive: true, force: true });
-  }
+  });
 }
 
 void main();

@@ -1,12 +1,11 @@
 // The "Email" check on hostile input: the client's linear check on 100,000 characters, side by side with
 // the well-known backtracking pattern on a few dozen (it cannot finish on more).
 import { isEmail } from "../src/frame/validate";
+import { median } from "./support";
 
 const BACKTRACKING = /^\w+([.-]?\w+)*@\w+([.-]?\w+)*(\.\w{2,3})+$/;
 const RUNS = 21;
 const LONG = 100_000;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 function time(check: (value: string) => boolean, value: string, runs = RUNS): number {
   const took: number[] = [];

@@ -5,42 +5,29 @@
 // With BENCH_BEFORE_DIR naming a checkout of an earlier version (for instance
 // `git archive <commit> server package.json | tar -x -C DIR` with node_modules linked in),
 // every figure is measured on both, side by side.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Sqlite from "better-sqlite3";
-import { type CipherSecrets, seal, secretsFromHex } from "../server/seal";
+import { type CipherSecrets, secretsFromHex } from "../server/seal";
+import { query } from "../server/testing";
+import { median, startServer } from "./support";
 
 type Server = { name: string; port: number; child: ChildProcess; dataDir: string; secrets: CipherSecrets };
 type Row = [figure: string, ...values: string[]];
 
 const beforeDir = process.env.BENCH_BEFORE_DIR ? resolve(process.env.BENCH_BEFORE_DIR) : undefined;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-async function startServer(name: string, cwd: string): Promise<Server> {
+async function benchServer(name: string, cwd: string): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), "ledger-hardening-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const { port, child } = await startServer(
     cwd,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      CLIENT_DIR: tmpdir(),
-      SEED_DEMO: "1",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const port = await new Promise<number>((done, fail) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      const m = /http:\/\/[^:]+:(\d+)\//.exec(chunk.toString());
-      if (m) done(Number(m[1]));
-    });
-    child.on("exit", (code) => fail(new Error(`${name} server exited with ${code}`)));
-  });
+    { HOST: "127.0.0.1", DATA_DIR: dataDir, SEED_DEMO: "1" },
+    name,
+  );
   const settings = (await (await fetch(`http://127.0.0.1:${port}/settings.json`)).json()) as Record<
     string,
     string
@@ -48,9 +35,6 @@ async function startServer(name: string, cwd: string): Promise<Server> {
   const secrets = secretsFromHex(settings.ParamCipherKey as string, settings.ParamCipherIv as string);
   return { name, port, child, dataDir, secrets };
 }
-
-const form = (pairs: [string, string, boolean?][], secrets: CipherSecrets) =>
-  pairs.map(([k, v, sealed]) => `${k}=${encodeURIComponent(sealed ? seal(v, secrets) : v)}`).join("&");
 
 async function timed(url: string): Promise<{ ms: number; status: number }> {
   const t0 = performance.now();
@@ -80,20 +64,20 @@ async function searchStall(server: Server, remark: number, search: number): Prom
   })();
   file.close();
   const base = `http://127.0.0.1:${server.port}`;
-  const query = form(
+  const params = query(
     [
       ["search", `${"a".repeat(search - 1)}b`],
       ["pstart_date", ""],
       ["pend_date", ""],
-      ["status", "***", true],
-      ["crm_user_role", "SU", true],
-      ["companyCode", String(who.comp_code), true],
-      ["project_id", String(who.project_id), true],
-      ["user_id", String(who.user_id), true],
+      ["status", "***", "sealed"],
+      ["crm_user_role", "SU", "sealed"],
+      ["companyCode", String(who.comp_code), "sealed"],
+      ["project_id", String(who.project_id), "sealed"],
+      ["user_id", String(who.user_id), "sealed"],
     ],
     server.secrets,
   );
-  const costly = timed(`${base}/android/paymentDataProxy.php?${query}`);
+  const costly = timed(`${base}/android/paymentDataProxy.php?${params}`);
   await new Promise((r) => setTimeout(r, 50));
   // Other users meanwhile: one cheap request every 100 ms until the search is answered.
   const waits: number[] = [];
@@ -129,19 +113,19 @@ async function reportStall(server: Server): Promise<string[]> {
   })();
   file.close();
   const base = `http://127.0.0.1:${server.port}`;
-  const query = form(
+  const params = query(
     [
       ["search", ""],
       ["pstart_date", ""],
       ["pend_date", ""],
-      ["companyCode", String(who.comp_code), true],
-      ["project_id", String(who.project_id), true],
-      ["crm_user_role", "SU", true],
-      ["user_id", String(who.user_id), true],
+      ["companyCode", String(who.comp_code), "sealed"],
+      ["project_id", String(who.project_id), "sealed"],
+      ["crm_user_role", "SU", "sealed"],
+      ["user_id", String(who.user_id), "sealed"],
     ],
     server.secrets,
   );
-  const costly = timed(`${base}/android/balanceReportProxy.php?${query}`);
+  const costly = timed(`${base}/android/balanceReportProxy.php?${params}`);
   await new Promise((r) => setTimeout(r, 20));
   const waits: number[] = [];
   let done = false;
@@ -165,7 +149,7 @@ async function signInTiming(server: Server): Promise<string[]> {
       times.push(
         (
           await timed(
-            `${base}?${form(
+            `${base}?${query(
               [
                 ["userName", `${login}`],
                 ["passWord", `wrong${i}`],
@@ -189,7 +173,7 @@ async function guessFlood(server: Server): Promise<string[]> {
   const base = `http://127.0.0.1:${server.port}/android/checklogin.php`;
   const guesses = Array.from({ length: 400 }, (_, i) =>
     timed(
-      `${base}?${form(
+      `${base}?${query(
         [
           ["userName", "root"],
           ["passWord", `guess${i}`],
@@ -200,7 +184,7 @@ async function guessFlood(server: Server): Promise<string[]> {
   );
   await new Promise((r) => setTimeout(r, 20));
   const good = await timed(
-    `${base}?${form(
+    `${base}?${query(
       [
         ["userName", "harbour"],
         ["passWord", "demo1234"],
@@ -230,7 +214,6 @@ async function heldUploads(server: Server): Promise<string[]> {
   chunk[1] = 0xd8;
   chunk[2] = 0xff;
   const held: ReturnType<typeof request>[] = [];
-  const outcomes: Promise<number>[] = [];
   for (let i = 0; i < 150; i++) {
     const req = request({
       host: "127.0.0.1",
@@ -242,15 +225,8 @@ async function heldUploads(server: Server): Promise<string[]> {
         "Content-Length": String(size),
       },
     });
-    outcomes.push(
-      new Promise((done) => {
-        req.on("response", (res) => {
-          res.resume();
-          done(res.statusCode ?? 0);
-        });
-        req.on("error", () => done(-1));
-      }),
-    );
+    // Destroyed unanswered below: the hang-up is expected.
+    req.on("error", () => {});
     req.write(head);
     req.write(chunk);
     held.push(req);
@@ -259,19 +235,14 @@ async function heldUploads(server: Server): Promise<string[]> {
   const peak = rssOf(pid);
   const other = await timed(`http://127.0.0.1:${server.port}/settings.json`);
   for (const req of held) req.destroy();
-  const answered = (
-    await Promise.race([Promise.all(outcomes), new Promise<number[]>((r) => setTimeout(() => r([]), 1000))])
-  ).length;
-  return [
-    `${idle.toFixed(0)} MB -> ${peak.toFixed(0)} MB; other request ${ms(other.ms)}${answered ? "" : ""}`,
-  ];
+  return [`${idle.toFixed(0)} MB -> ${peak.toFixed(0)} MB; other request ${ms(other.ms)}`];
 }
 
 async function main(): Promise<void> {
   const servers: Server[] = [];
   try {
-    if (beforeDir) servers.push(await startServer("before", beforeDir));
-    servers.push(await startServer("after", process.cwd()));
+    if (beforeDir) servers.push(await benchServer("before", beforeDir));
+    servers.push(await benchServer("after", process.cwd()));
     const rows: Row[] = [];
     const figure = async (name: string, measure: (s: Server) => Promise<string[]>) => {
       const values: string[] = [];

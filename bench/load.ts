@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Param, plain, requestUrl, sealed } from "../src/frame/request";
 import { makeSealer } from "../src/frame/seal";
+import { percentile } from "./support";
 
 const CLIENTS = Number(process.env.CLIENTS ?? 50);
 const SECONDS = Number(process.env.SECONDS ?? 60);
@@ -77,10 +78,10 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     project: string;
   };
   const context = (s: Session) => [sealed("user_id", s.user_id), sealed("project_id", s.project)];
-  const allPayments = (s: Session) => [
+  const payments = (s: Session, from: string, to: string) => [
     plain("search", ""),
-    plain("pstart_date", ""),
-    plain("pend_date", ""),
+    plain("pstart_date", from),
+    plain("pend_date", to),
     sealed("status", "***"),
     sealed("companyCode", s.companyCode),
     sealed("project_id", s.project),
@@ -135,16 +136,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
           sealed("is_approval", session.is_approval),
         ]);
         const today = new Date().toISOString().slice(0, 10);
-        await call("paymentDataProxy.php", [
-          plain("search", ""),
-          plain("pstart_date", today),
-          plain("pend_date", today),
-          sealed("status", "***"),
-          sealed("companyCode", session.companyCode),
-          sealed("project_id", session.project),
-          sealed("crm_user_role", session.crm_user_role),
-          sealed("user_id", session.user_id),
-        ]);
+        await call("paymentDataProxy.php", payments(session, today, today));
         const remark = `${tag}-${index}-${n}`;
         await call("insertPaymentData.php", [
           plain("payment_date", today),
@@ -178,7 +170,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     for (const s of sessions) {
       if (!s || seen.has(`${s.user_id}/${s.project}`)) continue;
       seen.add(`${s.user_id}/${s.project}`);
-      const rows = JSON.parse(await call("paymentDataProxy.php", allPayments(s))) as Record<
+      const rows = JSON.parse(await call("paymentDataProxy.php", payments(s, "", ""))) as Record<
         string,
         unknown
       >[];
@@ -186,7 +178,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     }
     const lost = [...stats.saved].filter((remark) => !found.has(remark)).length;
     const all = [...stats.took.values()].flat();
-    const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? Number.NaN;
+    const p95 = (xs: number[]) => percentile(xs, 0.95);
     console.log(
       `${label}: ${CLIENTS} clients, ${SECONDS} s: ${all.length} requests (${(all.length / SECONDS).toFixed(0)}/s), ` +
         `${stats.errors.length} errors, ${stats.saved.size} saves acknowledged, ${found.size} found, ${lost} lost; ` +

@@ -6,9 +6,9 @@ import { join } from "node:path";
 import { build } from "vite";
 import { SignInPage } from "../e2e/pages/signin";
 import { startProduct } from "../e2e/support/product";
+import { median } from "./support";
 
 const RUNS = 9;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 async function main(): Promise<void> {
   await build({ logLevel: "warn" });

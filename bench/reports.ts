@@ -2,21 +2,18 @@
 // PostgreSQL: median per request and requests per second on loopback, with and without the
 // report index, side by side. Then the client's bundle: the start-up chunk against the base
 // branch's (BASE_REF, default main), and the lazily loaded spreadsheet writer.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { serve } from "@hono/node-server";
-import { build } from "vite";
 import { buildApp } from "../server/app";
 import type { Dialect } from "../server/db/database";
 import { sql } from "../server/db/sql";
 import { addFixture, DATABASES, type Param, query, TEST_SECRETS, testStore } from "../server/testing";
+import { gzipSize, withBuilds } from "./builds";
+import { median } from "./support";
 
 const ENTRIES = 100_000;
 const RUNS = 30;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
 function isoDay(start: Date, offset: number): string {
@@ -142,33 +139,20 @@ function chunkSizes(dir: string) {
     const file = readdirSync(assets).find((name) => name.startsWith(prefix) && name.endsWith(".js"));
     if (!file) return { raw: 0, gzip: 0, hasWriter: false };
     const path = join(assets, file);
-    const bytes = readFileSync(path);
     return {
       raw: statSync(path).size,
-      gzip: gzipSync(bytes).byteLength,
-      hasWriter: bytes.includes("SheetJS"),
+      gzip: gzipSize(path),
+      hasWriter: readFileSync(path).includes("SheetJS"),
     };
   };
   return { entry: sizes("index-"), writer: sizes("xlsx-") };
 }
 
 async function bundles() {
-  const here = resolve(".");
-  const after = mkdtempSync(join(tmpdir(), "bundle-after-"));
-  const base = mkdtempSync(join(tmpdir(), "bundle-base-"));
   const ref = process.env.BASE_REF ?? "main";
-  try {
-    await build({ logLevel: "warn", build: { outDir: after, emptyOutDir: true } });
-    execFileSync("sh", ["-c", `git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(base)}`]);
-    symlinkSync(join(here, "node_modules"), join(base, "node_modules"));
-    await build({
-      root: base,
-      configFile: join(base, "vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir: join(base, "dist"), emptyOutDir: true },
-    });
-    const now = chunkSizes(after);
-    const before = chunkSizes(join(base, "dist"));
+  await withBuilds(ref, (nowDir, baseDir) => {
+    const now = chunkSizes(nowDir);
+    const before = chunkSizes(baseDir);
     const kb = (n: number) => `${fmt(n / 1024)} kB`;
     console.log(`\nClient bundle (gzip in brackets)`);
     console.log(`start-up chunk on ${ref}: ${kb(before.entry.raw)} (${kb(before.entry.gzip)})`);
@@ -178,13 +162,8 @@ async function bundles() {
     console.log(
       `spreadsheet writer chunk, loaded on the first export: ${kb(now.writer.raw)} (${kb(now.writer.gzip)})`,
     );
-    console.log(
-      `writer in the start-up chunk: ${now.writer.raw > 0 && now.entry.raw < now.writer.raw ? "no" : "YES"}`,
-    );
-  } finally {
-    rmSync(after, { recursive: true, force: true });
-    rmSync(base, { recursive: true, force: true });
-  }
+    console.log(`writer in the start-up chunk: ${now.entry.hasWriter ? "YES" : "no"}`);
+  });
 }
 
 async function main() {

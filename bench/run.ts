@@ -4,6 +4,7 @@
 import { build } from "vite";
 import { SignInPage } from "../e2e/pages/signin";
 import { startProduct } from "../e2e/support/product";
+import { median } from "./support";
 
 const ROWS = 1000;
 const RUNS = 15;
@@ -21,8 +22,6 @@ const reply = JSON.stringify(
     manager_comment: "",
   })),
 );
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 async function main(): Promise<void> {
   await build({ logLevel: "warn" });

@@ -3,11 +3,10 @@
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { startProduct } from "../e2e/support/product";
+import { median } from "./support";
 
 const RUNS = 9;
 const TARGET_MS = 300;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 // Records when the sign-in field first exists, is shown and holds the focus when asked.
 const WATCH = `(() => {

@@ -5,7 +5,7 @@
 // schema of its own and drops it at the end. With BENCH_BEFORE_DIR naming a checkout of an
 // earlier version (`git archive <commit> server package.json | tar -x -C DIR`, node_modules
 // linked in), its servers are measured on the same ledger too, and both printed side by side.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,8 +15,9 @@ import pg from "pg";
 import { type Db, openStore, type Store } from "../server/db/database";
 import { seedOnFirstStart } from "../server/db/seed";
 import type { CipherSecrets } from "../server/seal";
-import { seal } from "../server/seal";
 import { loadOrCreateSecrets } from "../server/secrets";
+import { type Param, query } from "../server/testing";
+import { median, percentile, startServer } from "./support";
 
 const ENTRIES = 100_000;
 const CONNECTIONS = 8;
@@ -93,35 +94,16 @@ async function requestsFor(db: Db, secrets: CipherSecrets): Promise<Record<strin
     .select("project_id")
     .where("project_name", "=", "Lakeview Towers")
     .executeTakeFirstOrThrow();
-  const q = (pairs: [string, string, boolean?][]) =>
-    pairs.map(([k, v, sealed]) => `${k}=${encodeURIComponent(sealed ? seal(v, secrets) : v)}`).join("&");
-  const who: [string, string, boolean][] = [
-    ["companyCode", String(boss.comp_code), true],
-    ["project_id", String(project.project_id), true],
-    ["user_id", String(boss.user_id), true],
+  const q = (params: Param[]) => query(params, secrets);
+  const who: Param[] = [
+    ["companyCode", String(boss.comp_code), "sealed"],
+    ["project_id", String(project.project_id), "sealed"],
+    ["user_id", String(boss.user_id), "sealed"],
   ];
   return {
-    "payment search": `paymentDataProxy.php?${q([["search", "B-4242"], ["pstart_date", ""], ["pend_date", ""], ["status", "***", true], ["crm_user_role", "SU", true], ...who])}`,
-    dashboard: `dashboardDataProxy.php?${q([["is_approval", "1", true], ...who])}`,
+    "payment search": `paymentDataProxy.php?${q([["search", "B-4242"], ["pstart_date", ""], ["pend_date", ""], ["status", "***", "sealed"], ["crm_user_role", "SU", "sealed"], ...who])}`,
+    dashboard: `dashboardDataProxy.php?${q([["is_approval", "1", "sealed"], ...who])}`,
   };
-}
-
-function startServer(
-  env: Record<string, string>,
-  cwd: string,
-): Promise<{ port: number; child: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      cwd,
-      env: { ...process.env, PORT: "0", SEED_DEMO: "0", CLIENT_DIR: tmpdir(), ...env },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    child.stdout?.on("data", (chunk: Buffer) => {
-      const m = /http:\/\/[^:]+:(\d+)\//.exec(chunk.toString());
-      if (m) resolve({ port: Number(m[1]), child });
-    });
-    child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
 }
 
 async function load(target: Target, path: string): Promise<Figures> {
@@ -140,9 +122,7 @@ async function load(target: Target, path: string): Promise<Figures> {
       }
     }),
   );
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? Number.NaN;
-  return { median: at(0.5), p95: at(0.95), perSecond: times.length / SECONDS };
+  return { median: median(times), p95: percentile(times, 0.95), perSecond: times.length / SECONDS };
 }
 
 async function main(): Promise<void> {
@@ -199,7 +179,7 @@ async function main(): Promise<void> {
       for (const version of VERSIONS) {
         const servers = [];
         for (let i = 0; i < Math.max(...plan.processes); i++)
-          servers.push(await startServer(plan.env, version.cwd));
+          servers.push(await startServer(version.cwd, { SEED_DEMO: "0", ...plan.env }));
         children.push(...servers.map((s) => s.child));
         for (const count of plan.processes) {
           const target = `${plan.name}, ${count} process${count > 1 ? "es" : ""}`;
