@@ -155,12 +155,15 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   function gotoPage(id: ScreenId): void {
     const ticket = ++openings;
     const entry = screens[id];
-    const arrived = isLazy(entry) ? entry.loaded() : entry;
+    if (!isLazy(entry)) {
+      openScreen(id, entry);
+      return;
+    }
+    const arrived = entry.loaded();
     if (arrived) {
       openScreen(id, arrived);
       return;
     }
-    if (!isLazy(entry)) return;
     // The screen that asked stays, under the overlay, until the chunk is in.
     overlay.showHideLoading("show");
     entry.load().then(
