@@ -306,7 +306,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
         const isSave = isSaveRequest(req);
         const uncover = req.isQuiet ? undefined : overlay.cover();
         const releaseAll = req.isSync ? overlay.holdAll() : undefined;
-        // No second submit while a save is out, even once another reply has hidden the overlay.
+        // No second submit while a save is out, also when it was sent quietly or the screen hid the overlay itself.
         const releaseScreen = isSave ? overlay.holdScreen() : undefined;
         return new Promise<Reply>((resolve) => {
           // A sent save is not abandoned with its screen: its reply, messages and upload still follow.
