@@ -65,7 +65,7 @@ export type MasterFormConfig = {
 type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 /** Runs every check, painting each field, and tells whether all passed. */
-export function runChecks(checks: readonly MasterCheck[], el: (id: string) => FieldElement): boolean {
+function runChecks(checks: readonly MasterCheck[], el: (id: string) => FieldElement): boolean {
   let isValid = true;
   for (const check of checks) {
     const target = el(check.id);
