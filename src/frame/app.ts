@@ -138,7 +138,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   let currentId: ScreenId | undefined;
   let isFirstScreen = true;
   let leave = new AbortController();
-  // What the back gesture closes before the back map runs, newest first: the side menus, then the screen's popups.
+  // What the back gesture closes before the back map runs, newest first: the screen's popups, then the side menus.
   let closers: (() => boolean)[] = [];
 
   function layer(id: string, inner: string): HTMLElement {
