@@ -2,8 +2,7 @@
 // edits and deletes records. Each master screen is a configuration of these two.
 import { html } from "lit-html";
 import { NETWORK_PROBLEM, type ScreenContext, type ScreenModule } from "./app";
-import { choiceField, selectValue, textArea, textField } from "./fields";
-import { textLimitOf } from "./limits";
+import { choiceField, passwordField, selectValue, textArea, textField } from "./fields";
 import { type ListConfig, makeList } from "./lists";
 import { type LoaderName, loadOptions, type Option } from "./lookups";
 import { field, type Param, plain, rows } from "./request";
@@ -112,8 +111,7 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
         if (f.kind === "text") return textField(f.id, { ...common, placeholder: f.placeholder });
         if (f.kind === "area") return textArea(f.id, { ...common, placeholder: f.placeholder });
         if (f.kind === "password")
-          return html`<label class="field"><span class=${f.isRequired ? "label required" : "label"}>${f.label}</span>
-            <input id=${f.id} type="password" maxlength=${textLimitOf(f.id)} placeholder=${f.placeholder} autocomplete="new-password" /></label>`;
+          return passwordField(f.id, { ...common, placeholder: f.placeholder, autocomplete: "new-password" });
         if (f.kind === "choice") return choiceField(f.id, { ...common, options: options.get(f.id) ?? [] });
         return ticks.get(f.id)?.template(f.label);
       };
