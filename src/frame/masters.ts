@@ -3,6 +3,7 @@
 import { html } from "lit-html";
 import { NETWORK_PROBLEM, type ScreenContext, type ScreenModule } from "./app";
 import { choiceField, passwordField, selectValue, textArea, textField } from "./fields";
+import { saveAndList } from "./forms";
 import { type ListConfig, makeList } from "./lists";
 import { type LoaderName, loadOptions, type Option } from "./lookups";
 import { field, type Param, plain, rows } from "./request";
@@ -128,18 +129,16 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
         else await submit();
       }
 
-      async function submit() {
-        const reply = await ctx.send({
-          endpoint: config.save.endpoint,
-          params: config.save.params(values, ctx),
-          reply: "text",
-          isDiagnosed: config.save.isDiagnosed ?? false,
-        });
-        if (!reply.ok) return; // the form keeps its contents and its mode, so Save can be pressed again
-        await ctx.alert(config.success);
-        ctx.session.set(config.editKey, "");
-        ctx.gotoPage(config.list);
-      }
+      const submit = () =>
+        saveAndList(
+          ctx,
+          {
+            endpoint: config.save.endpoint,
+            params: config.save.params(values, ctx),
+            isDiagnosed: config.save.isDiagnosed ?? false,
+          },
+          config,
+        );
 
       ctx.show({
         body: () => html`<form class="form entry-form master-form" @submit=${(e: Event) => e.preventDefault()}>
