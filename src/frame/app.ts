@@ -138,7 +138,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   let currentId: ScreenId | undefined;
   let isFirstScreen = true;
   let leave = new AbortController();
-  // What the back gesture closes before the back map runs, newest first: the side menus, then the screen's popups.
+  // What the back gesture closes before the back map runs, newest first: the screen's popups, then the side menus.
   let closers: (() => boolean)[] = [];
 
   function layer(id: string, inner: string): HTMLElement {
@@ -155,12 +155,15 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   function gotoPage(id: ScreenId): void {
     const ticket = ++openings;
     const entry = screens[id];
-    const arrived = isLazy(entry) ? entry.loaded() : entry;
+    if (!isLazy(entry)) {
+      openScreen(id, entry);
+      return;
+    }
+    const arrived = entry.loaded();
     if (arrived) {
       openScreen(id, arrived);
       return;
     }
-    if (!isLazy(entry)) return;
     // The screen that asked stays, under the overlay, until the chunk is in.
     overlay.showHideLoading("show");
     entry.load().then(
@@ -303,7 +306,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
         const isSave = isSaveRequest(req);
         const uncover = req.isQuiet ? undefined : overlay.cover();
         const releaseAll = req.isSync ? overlay.holdAll() : undefined;
-        // No second submit while a save is out, even once another reply has hidden the overlay.
+        // No second submit while a save is out, also when it was sent quietly or the screen hid the overlay itself.
         const releaseScreen = isSave ? overlay.holdScreen() : undefined;
         return new Promise<Reply>((resolve) => {
           // A sent save is not abandoned with its screen: its reply, messages and upload still follow.

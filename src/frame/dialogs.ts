@@ -61,7 +61,7 @@ export function makeDialogs(host: HTMLElement): Dialogs {
         if (event.key === "Escape" && onEscape) {
           event.preventDefault();
           close(onEscape.result);
-        } else if (event.key === "Tab") keepFocusIn(layer, event);
+        } else keepFocusIn(layer, event);
       });
       render(
         html`<div class="dialog" role=${role} aria-modal="true" aria-label=${label}>${build(close)}</div>`,

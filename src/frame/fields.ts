@@ -17,6 +17,10 @@ export const textField = (
     inputmode=${field.inputmode ?? nothing} .value=${field.value ?? ""} @input=${field.onInput ?? nothing}
     @keyup=${field.onInput ?? nothing} @blur=${field.onInput ?? nothing} /></label>`;
 
+export const passwordField = (id: string, field: Common & { placeholder: string; autocomplete: string }) =>
+  html`<label class="field">${labelOf(field)}<input id=${id} type="password" maxlength=${textLimitOf(id)} placeholder=${field.placeholder}
+    autocomplete=${field.autocomplete} /></label>`;
+
 export const dateField = (id: string, field: Common & { value: string }) =>
   html`<label class="field">${labelOf(field)}<input id=${id} type="date" .value=${field.value} /></label>`;
 

@@ -1,7 +1,7 @@
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
 /** The controls inside `container` that Tab can reach now, in document order. */
-export function focusables(container: HTMLElement): HTMLElement[] {
+function focusables(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => !el.closest("[hidden]") && !(el as HTMLButtonElement).disabled,
   );

@@ -6,12 +6,28 @@ import type { ScreenContext } from "./app";
 import { todayText } from "./dates";
 import { choiceField, chosenExtra, dateField, selectValue, textArea, textField } from "./fields";
 import { type LoaderName, loadOptions, type Option } from "./lookups";
-import { field, type Param } from "./request";
+import { field, type Param, type ServerRequest } from "./request";
 import type { ScreenId } from "./screenIds";
 import type { EditKey } from "./session";
 import { extractNumber, isAmount, paint } from "./validate";
 
 export const SUBMITTED = "Data Submitted Successfully !!";
+
+/**
+ * Sends a form's save; once the server has it, tells `success`, empties the edit key and opens the list.
+ * A failed save leaves the form with its contents and its mode, so Save can be pressed again.
+ */
+export async function saveAndList(
+  ctx: ScreenContext,
+  save: Omit<ServerRequest, "reply">,
+  after: { success: string; editKey: EditKey; list: ScreenId },
+): Promise<void> {
+  const reply = await ctx.send({ ...save, reply: "text" });
+  if (!reply.ok) return;
+  await ctx.alert(after.success);
+  ctx.session.set(after.editKey, "");
+  ctx.gotoPage(after.list);
+}
 
 /**
  * A choice whose options come from a loader. A value chosen before the options are in is kept and
@@ -134,17 +150,12 @@ export function makeEntryForm(ctx: ScreenContext, config: EntryFormConfig) {
     if (!results.includes(false)) void submit();
   }
 
-  async function submit(): Promise<void> {
-    const reply = await ctx.send({
-      endpoint: config.save.endpoint,
-      params: config.save.params(values),
-      reply: "text",
-    });
-    if (!reply.ok) return;
-    await ctx.alert(SUBMITTED);
-    ctx.session.set(config.editKey, "");
-    ctx.gotoPage(config.list);
-  }
+  const submit = () =>
+    saveAndList(
+      ctx,
+      { endpoint: config.save.endpoint, params: config.save.params(values) },
+      { ...config, success: SUBMITTED },
+    );
 
   return {
     checkValidation,

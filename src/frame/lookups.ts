@@ -60,9 +60,9 @@ export type LoaderName = keyof typeof LOADERS;
 
 /**
  * Fetches a choice field's options, in reply order, to go after the field's own prompt. The project
- * loader brings its own prompt first; on failure it brings nothing at all, not even the prompt.
+ * loader brings its own prompt first; a failed request brings nothing at all, not even the prompt,
+ * and runs `onFailure`.
  */
-/** The options of a lookup list; a failed request gives none and runs `onFailure`. */
 export async function loadOptions(
   ctx: ScreenContext,
   name: LoaderName,

@@ -2,8 +2,8 @@
 // edits and deletes records. Each master screen is a configuration of these two.
 import { html } from "lit-html";
 import { NETWORK_PROBLEM, type ScreenContext, type ScreenModule } from "./app";
-import { choiceField, selectValue, textArea, textField } from "./fields";
-import { textLimitOf } from "./limits";
+import { choiceField, passwordField, selectValue, textArea, textField } from "./fields";
+import { saveAndList } from "./forms";
 import { type ListConfig, makeList } from "./lists";
 import { type LoaderName, loadOptions, type Option } from "./lookups";
 import { field, type Param, plain, rows } from "./request";
@@ -65,7 +65,7 @@ export type MasterFormConfig = {
 type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 /** Runs every check, painting each field, and tells whether all passed. */
-export function runChecks(checks: readonly MasterCheck[], el: (id: string) => FieldElement): boolean {
+function runChecks(checks: readonly MasterCheck[], el: (id: string) => FieldElement): boolean {
   let isValid = true;
   for (const check of checks) {
     const target = el(check.id);
@@ -112,8 +112,7 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
         if (f.kind === "text") return textField(f.id, { ...common, placeholder: f.placeholder });
         if (f.kind === "area") return textArea(f.id, { ...common, placeholder: f.placeholder });
         if (f.kind === "password")
-          return html`<label class="field"><span class=${f.isRequired ? "label required" : "label"}>${f.label}</span>
-            <input id=${f.id} type="password" maxlength=${textLimitOf(f.id)} placeholder=${f.placeholder} autocomplete="new-password" /></label>`;
+          return passwordField(f.id, { ...common, placeholder: f.placeholder, autocomplete: "new-password" });
         if (f.kind === "choice") return choiceField(f.id, { ...common, options: options.get(f.id) ?? [] });
         return ticks.get(f.id)?.template(f.label);
       };
@@ -130,18 +129,16 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
         else await submit();
       }
 
-      async function submit() {
-        const reply = await ctx.send({
-          endpoint: config.save.endpoint,
-          params: config.save.params(values, ctx),
-          reply: "text",
-          isDiagnosed: config.save.isDiagnosed ?? false,
-        });
-        if (!reply.ok) return; // the form keeps its contents and its mode, so Save can be pressed again
-        await ctx.alert(config.success);
-        ctx.session.set(config.editKey, "");
-        ctx.gotoPage(config.list);
-      }
+      const submit = () =>
+        saveAndList(
+          ctx,
+          {
+            endpoint: config.save.endpoint,
+            params: config.save.params(values, ctx),
+            isDiagnosed: config.save.isDiagnosed ?? false,
+          },
+          config,
+        );
 
       ctx.show({
         body: () => html`<form class="form entry-form master-form" @submit=${(e: Event) => e.preventDefault()}>

@@ -66,7 +66,7 @@ async function post(ctx: ScreenContext, url: string, picture: Picture, progress?
   const response = await ctx.postFile(
     url,
     { name: "file", fileName: picture.fileRef, type: "image/jpeg", bytes: picture.bytes },
-    progress && ((sent, total) => progress.track(sent, total)),
+    progress?.track,
   );
   progress?.end();
   return response;

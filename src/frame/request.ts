@@ -80,17 +80,17 @@ export async function fetchReply(
   log: DebugLog,
   signal: AbortSignal,
 ): Promise<Reply> {
-  let status = 0;
   let failure: Failure = { readyState: 0, status: 0, statusText: "" };
   try {
     const response = await http.get(url, signal);
-    status = response.status;
+    const status = response.status;
     failure = { readyState: 4, status, statusText: response.statusText ?? "", responseText: response.body };
     if (status < 200 || status > 299) throw new Error("error status");
     if (req.reply === "text") return { ok: true, value: response.body };
     return { ok: true, value: JSON.parse(response.body) as unknown };
   } catch {
-    if (!signal.aborted) log.line(`XHR-----${JSON.stringify({ endpoint: req.endpoint, status })}`);
+    if (!signal.aborted)
+      log.line(`XHR-----${JSON.stringify({ endpoint: req.endpoint, status: failure.status })}`);
     return { ok: false, failure };
   }
 }

@@ -1,6 +1,6 @@
 import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
-import { textLimitOf } from "../../frame/limits";
+import { passwordField } from "../../frame/fields";
 import { sealed, sealedFromSession, valueText } from "../../frame/request";
 import { paint } from "../../frame/validate";
 
@@ -59,8 +59,7 @@ export const changePassword: ScreenModule = {
     }
 
     const password = (id: string, placeholder: string, autocomplete: string) =>
-      html`<label class="field"><span class="label">${placeholder}</span>
-        <input id=${id} type="password" maxlength=${textLimitOf(id)} placeholder=${placeholder} autocomplete=${autocomplete} /></label>`;
+      passwordField(id, { label: placeholder, placeholder, autocomplete });
     ctx.show({
       body: () => html`<div class="form">
         ${password("passswordVal", "Password", "current-password")}
