@@ -2,7 +2,7 @@ import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
 import { textArea, textField } from "../../frame/fields";
 import { photoField } from "../../frame/photoField";
-import { decimalText, field, plain, sealed } from "../../frame/request";
+import { decimalText, field, plain, sealed, sealedFromSession } from "../../frame/request";
 import { paint } from "../../frame/validate";
 import type { Coordinates } from "../../platform/types";
 
@@ -31,8 +31,7 @@ export const activity_tracker: ScreenModule = {
       const reply = await ctx.send({
         endpoint: "editActivityDataProxy.php",
         params: [
-          sealed("user_id", ctx.session.get("user_id")),
-          sealed("project_id", ctx.session.get("project_id")),
+          ...sealedFromSession(ctx.session, "user_id", "project_id"),
           sealed("editIdAct", ctx.session.get("editIdAct")),
           sealed("companyCode", ctx.session.get("companyCode")),
         ],
@@ -64,8 +63,7 @@ export const activity_tracker: ScreenModule = {
           sealed("user_id", ctx.session.get("user_id")),
           plain("order_image", ctx.el("img_order_image").value),
           plain("shop_image", ctx.el("img_shop_image").value),
-          sealed("companyCode", ctx.session.get("companyCode")),
-          sealed("project_id", ctx.session.get("project_id")),
+          ...sealedFromSession(ctx.session, "companyCode", "project_id"),
           plain("editIdAct", ctx.session.get("editIdAct")),
           plain("latitude", latitude),
           plain("longitude", longitude),
