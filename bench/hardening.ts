@@ -63,6 +63,9 @@ async function searchStall(server: Server, remark: number, search: number): Prom
       insert.run(who.comp_code, who.project_id, who.user_id, vendor.partner_id, "a".repeat(remark));
   })();
   file.close();
+  // The inserts held this process for seconds: let the fetch pool see the kept-alive sockets the
+  // server closed meanwhile, or the next request goes out on one of them and fails.
+  await new Promise((r) => setTimeout(r, 100));
   const base = `http://127.0.0.1:${server.port}`;
   const params = query(
     [
@@ -112,6 +115,9 @@ async function reportStall(server: Server): Promise<string[]> {
       insert.run(who.comp_code, who.project_id, who.user_id, vendor.partner_id);
   })();
   file.close();
+  // The inserts held this process for seconds: let the fetch pool see the kept-alive sockets the
+  // server closed meanwhile, or the next request goes out on one of them and fails.
+  await new Promise((r) => setTimeout(r, 100));
   const base = `http://127.0.0.1:${server.port}`;
   const params = query(
     [
