@@ -2,6 +2,7 @@ import { Hono } from "hono";
 import { HTTPException } from "hono/http-exception";
 import type { Db } from "./db/database";
 import { inPlace, type Offload, QueryTimeout } from "./db/offload";
+import { outageOf } from "./db/outage";
 import type { Deps } from "./deps";
 import { activityEndpoints } from "./endpoints/activity";
 import { advanceEndpoints } from "./endpoints/advances";
@@ -115,6 +116,11 @@ export function buildApp(options: AppOptions): Hono {
   app.onError((err, c) => {
     if (err instanceof HTTPException) return err.res ? err.getResponse() : c.text(err.message, err.status);
     if (err instanceof QueryTimeout) return c.text("the query took too long", 503);
+    const outage = outageOf(err);
+    if (outage !== undefined) {
+      deps.log(`database unavailable in ${c.req.method} ${c.req.path}: ${err.message}`);
+      return c.text(outage, 503);
+    }
     deps.log(`error in ${c.req.method} ${c.req.path}: ${err.message}`);
     return c.text("Internal Server Error", 500);
   });

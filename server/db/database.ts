@@ -2,7 +2,7 @@ import Sqlite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { migrate } from "./migrations";
-import { makeOffload, type Offload } from "./offload";
+import { DEFAULT_QUERY_TIMEOUT_MS, makeOffload, type Offload } from "./offload";
 import type { Tables } from "./tables";
 
 // The query layer's entry: one Kysely instance over either the embedded SQLite file or a
@@ -37,6 +37,16 @@ export class StoreError extends Error {}
 
 export const DEFAULT_POOL_SIZE = 10;
 
+/**
+ * The pool size split between the short requests and the costly queries (searches, figures,
+ * reports: `offload`), so that a run of long reports can never take every connection a
+ * project lookup needs. The costly ones get 3 in 10 (at least 1); a pool of 1 gets one of each.
+ */
+export function poolShares(size: number): { short: number; costly: number } {
+  const costly = Math.max(1, Math.round(size * 0.3));
+  return { short: Math.max(1, size - costly), costly };
+}
+
 // bigint (count, ids, paise) and numeric (sum of bigint) come back from pg as text; paise
 // and identifiers stay well inside 2^53, so they are read as numbers. A date stays the
 // YYYY-MM-DD text it is on SQLite, never a local-midnight Date.
@@ -63,10 +73,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   // The readers open the file only once the migrations have made it.
   const readers = makeOffload(opened.db, opened.dialect, {
     sqliteFile: "sqliteFile" in options ? options.sqliteFile : undefined,
+    postgresPool: opened.costlyPool,
     timeoutMs: options.queryTimeoutMs,
   });
   return {
-    ...opened,
+    db: opened.db,
+    dialect: opened.dialect,
+    description: opened.description,
     offload: readers.offload,
     close: async () => {
       await readers.close();
@@ -75,7 +88,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   };
 }
 
-function openSqlite(file: string): Omit<Store, "offload"> {
+type Opened = Omit<Store, "offload"> & { costlyPool?: pg.Pool };
+
+function openSqlite(file: string): Opened {
   const database = new Sqlite(file);
   database.pragma("journal_mode = WAL");
   database.pragma("foreign_keys = ON");
@@ -109,20 +124,24 @@ export function postgresTarget(url: string, poolSize?: number) {
   };
 }
 
-async function openPostgres(options: PostgresOptions): Promise<Omit<Store, "offload">> {
+async function openPostgres(options: PostgresOptions & { queryTimeoutMs?: number }): Promise<Opened> {
   const target = postgresTarget(options.postgresUrl, options.poolSize);
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
     throw new StoreError("A schema name is lower-case letters, digits and _.");
   }
-  const pool = new pg.Pool({
-    connectionString: target.connectionString,
-    max: target.poolSize,
-    types: pgTypes,
-    connectionTimeoutMillis: 10_000,
-    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-  });
-  // A connection lost while idle must not bring the process down; the next query reconnects.
-  pool.on("error", () => {});
+  const shares = poolShares(target.poolSize);
+  const poolOf = (max: number) =>
+    survivingOutages(
+      new pg.Pool({
+        connectionString: target.connectionString,
+        max,
+        types: pgTypes,
+        // Waiting for a connection counts against the request's time.
+        connectionTimeoutMillis: options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS,
+        ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+      }),
+    );
+  const pool = poolOf(shares.short);
   try {
     (await pool.connect()).release();
   } catch (err) {
@@ -130,11 +149,30 @@ async function openPostgres(options: PostgresOptions): Promise<Omit<Store, "offl
     const reason = err instanceof Error ? err.message : String(err);
     throw new StoreError(`Cannot open the PostgreSQL ${target.where}: ${reason}`);
   }
+  const costlyPool = poolOf(shares.costly);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
     dialect: "postgres" as const,
     description: `PostgreSQL ${target.where}`,
-    close: () => db.destroy(),
+    costlyPool,
+    close: async () => {
+      await db.destroy();
+      await costlyPool.end();
+    },
   };
+}
+
+/**
+ * A connection that dies (the server restarts, fails over, or ends the backend) emits
+ * 'error' on its client, and an unheard 'error' ends the process. The pool hears those of
+ * idle clients; this hears every client's, checked out or not. The query it was running
+ * fails on its own (503), and the pool drops the client and opens a new one when next asked.
+ */
+function survivingOutages(pool: pg.Pool): pg.Pool {
+  pool.on("error", () => {});
+  pool.on("connect", (client) => {
+    client.on("error", () => {});
+  });
+  return pool;
 }

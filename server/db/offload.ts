@@ -1,7 +1,9 @@
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
-import { type CompiledQuery, type RawBuilder, sql } from "kysely";
+import type { CompiledQuery, RawBuilder } from "kysely";
+import type pg from "pg";
 import type { Db, Dialect } from "./database";
+import { POOL_WAIT_TIMEOUT } from "./outage";
 
 /**
  * Runs a read query that may take long (a search over free texts) without holding the
@@ -130,6 +132,38 @@ class SqliteReaders {
   }
 }
 
+// 57014: query_canceled, which is what statement_timeout raises.
+const ranOutOfTime = (err: unknown): unknown =>
+  (err as { code?: string }).code === "57014" || (err as Error).message === POOL_WAIT_TIMEOUT
+    ? new QueryTimeout("the query ran out of time")
+    : err;
+
+/**
+ * On the costly queries' own pool, so that they never take the connections short requests
+ * need. The time counts from the call: the wait for a connection (the pool's own time-out is
+ * the whole time) comes off the statement timeout, so waiting and running together end in time.
+ */
+function onOwnPool(db: Db, pool: pg.Pool, timeoutMs: number): Offload {
+  return async <Row>(query: OffloadQuery<Row>) => {
+    const deadline = Date.now() + timeoutMs;
+    const compiled = compiledOf(query, db);
+    const client = await pool.connect().catch((err: unknown) => {
+      throw ranOutOfTime(err);
+    });
+    try {
+      const left = deadline - Date.now();
+      if (left < 1) throw new QueryTimeout("the query ran out of time");
+      // For the session: every query on this pool sets its own.
+      await client.query("SELECT set_config('statement_timeout', $1, false)", [String(left)]);
+      return (await client.query(compiled.sql, [...compiled.parameters])).rows as Row[];
+    } catch (err) {
+      throw ranOutOfTime(err);
+    } finally {
+      client.release();
+    }
+  };
+}
+
 /** Runs the query on the ledger's own connection, for a ledger no second connection can open. */
 export function inPlace(db: Db): Offload {
   return async (query) => (await db.executeQuery(compiledOf(query, db))).rows;
@@ -138,24 +172,14 @@ export function inPlace(db: Db): Offload {
 export function makeOffload(
   db: Db,
   dialect: Dialect,
-  options: { sqliteFile?: string; timeoutMs?: number } = {},
+  options: { sqliteFile?: string; postgresPool?: pg.Pool; timeoutMs?: number } = {},
 ): { offload: Offload; close: () => Promise<void> } {
   const timeoutMs = options.timeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
   if (dialect === "postgres") {
-    const offload: Offload = (query) =>
-      db
-        .transaction()
-        .execute(async (trx) => {
-          await sql`SELECT set_config('statement_timeout', ${String(timeoutMs)}, true)`.execute(trx);
-          return (await trx.executeQuery(compiledOf(query, trx))).rows;
-        })
-        .catch((err: unknown) => {
-          // 57014: query_canceled, which is what statement_timeout raises.
-          if ((err as { code?: string }).code === "57014")
-            throw new QueryTimeout("the query ran out of time");
-          throw err;
-        });
-    return { offload, close: async () => {} };
+    const pool = options.postgresPool;
+    if (pool === undefined) throw new Error("costly queries on PostgreSQL need a pool of their own");
+    // The store that made the pool ends it.
+    return { offload: onOwnPool(db, pool, timeoutMs), close: async () => {} };
   }
   const file = options.sqliteFile;
   if (file === undefined || file === ":memory:") {
