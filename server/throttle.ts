@@ -1,49 +1,86 @@
 import { HTTPException } from "hono/http-exception";
+import type { Db } from "./db/database";
+import { sql } from "./db/sql";
+
+// Expired windows are swept at most this often by each process (any process may sweep any row).
+const SWEEP_EVERY_MS = 60_000;
 
 /**
  * Counts attempts per key (a login, an address) in a fixed window; once a key has used its
  * attempts it is refused until its window ends. An attempt is counted when it starts, so a
- * burst of simultaneous guesses is held as well as a slow series. At most `maxKeys` keys are
- * remembered, the least recently used going first, so guessing many keys cannot fill memory.
+ * burst of simultaneous guesses is held as well as a slow series. The counts are rows of
+ * `sign_in_attempts`, changed by single atomic statements, so every process on the database
+ * shares them and a restart keeps them; expired rows are swept now and then.
  */
 export class AttemptThrottle {
-  private readonly windows = new Map<string, { count: number; until: number }>();
+  private sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(
+    private readonly db: Db,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly clock: () => number = Date.now,
-    private readonly maxKeys = 10_000,
   ) {}
 
   /** Counts an attempt; false (nothing counted) when the key has none left. */
-  take(key: string): boolean {
+  async take(key: string): Promise<boolean> {
     const now = this.clock();
-    let entry = this.windows.get(key);
-    if (!entry || entry.until <= now) entry = { count: 0, until: now + this.windowMs };
-    if (entry.count >= this.limit) return false;
-    entry.count++;
-    this.windows.delete(key);
-    this.windows.set(key, entry);
-    if (this.windows.size > this.maxKeys) this.windows.delete(this.windows.keys().next().value as string);
-    return true;
+    await this.sweep(now);
+    // One upsert: a new key or an ended window starts at 1; a key with attempts left counts
+    // one more; a key at its limit matches no row, so nothing is written or returned.
+    const ended = sql<boolean>`sign_in_attempts.window_ends <= ${now}`;
+    const counted = await this.db
+      .insertInto("sign_in_attempts")
+      .values({ attempt_key: key, attempts: 1, window_ends: now + this.windowMs })
+      .onConflict((oc) =>
+        oc
+          .column("attempt_key")
+          .doUpdateSet({
+            attempts: sql`CASE WHEN ${ended} THEN 1 ELSE sign_in_attempts.attempts + 1 END`,
+            window_ends: sql`CASE WHEN ${ended} THEN ${now + this.windowMs} ELSE sign_in_attempts.window_ends END`,
+          })
+          .where(sql<boolean>`${ended} OR sign_in_attempts.attempts < ${this.limit}`),
+      )
+      .returning("attempts")
+      .executeTakeFirst();
+    return counted !== undefined;
   }
 
   /** Gives an attempt back: one that succeeded is no guess. */
-  giveBack(key: string): void {
-    const entry = this.windows.get(key);
-    if (entry && entry.count > 0) entry.count--;
+  async giveBack(key: string): Promise<void> {
+    await this.db
+      .updateTable("sign_in_attempts")
+      .set({ attempts: sql`attempts - 1` })
+      .where("attempt_key", "=", key)
+      .where("attempts", ">", 0)
+      .execute();
+    // A key left without attempts is no longer worth a row.
+    await this.db
+      .deleteFrom("sign_in_attempts")
+      .where("attempt_key", "=", key)
+      .where("attempts", "<=", 0)
+      .execute();
   }
 
   /** Forgets the key's attempts: its owner has proved who it is. */
-  clear(key: string): void {
-    this.windows.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom("sign_in_attempts").where("attempt_key", "=", key).execute();
   }
 
   /** Seconds until the key may try again. */
-  retryAfter(key: string): number {
-    const entry = this.windows.get(key);
-    return entry ? Math.max(1, Math.ceil((entry.until - this.clock()) / 1000)) : 1;
+  async retryAfter(key: string): Promise<number> {
+    const row = await this.db
+      .selectFrom("sign_in_attempts")
+      .select("window_ends")
+      .where("attempt_key", "=", key)
+      .executeTakeFirst();
+    return row ? Math.max(1, Math.ceil((Number(row.window_ends) - this.clock()) / 1000)) : 1;
+  }
+
+  private async sweep(now: number): Promise<void> {
+    if (now - this.sweptAt < SWEEP_EVERY_MS) return;
+    this.sweptAt = now;
+    await this.db.deleteFrom("sign_in_attempts").where("window_ends", "<=", now).execute();
   }
 }
 

@@ -321,6 +321,17 @@ END $$`)
     .execute(trx);
 }
 
+// Sign-in attempts counted where every process sees them and a restart keeps them. The window's
+// end is the server's clock in milliseconds, so both databases compare plain integers.
+const SIGN_IN_ATTEMPTS = `
+CREATE TABLE sign_in_attempts (
+  attempt_key   TEXT PRIMARY KEY,
+  attempts      {int} NOT NULL,
+  window_ends   {int} NOT NULL
+);
+CREATE INDEX sign_in_attempts_window ON sign_in_attempts (window_ends);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, name: "ledger", ddl: LEDGER },
   { version: 2, name: "shared state", ddl: SHARED_STATE },
@@ -334,6 +345,7 @@ export const MIGRATIONS: Migration[] = [
     sqlite: sqliteTextIndex,
     postgres: postgresTextIndex,
   },
+  { version: 7, name: "sign-in attempts", ddl: SIGN_IN_ATTEMPTS },
 ];
 
 /** The statements of a migration for one database, comments dropped. */

@@ -114,4 +114,6 @@ export type Tables = {
   once_marks: { name: string; done_at: Stamp };
   mail_outbox: { mail_id: Id; recipient: string; subject: string; body: string; created_at: Stamp };
   schema_migrations: { version: number; name: string; applied_at: Stamp };
+  /** Sign-in attempts per key in the current window; window_ends in milliseconds since 1970. */
+  sign_in_attempts: { attempt_key: string; attempts: number; window_ends: number };
 };

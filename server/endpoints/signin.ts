@@ -31,8 +31,8 @@ const tooMany = (retryAfter: number): never => {
 
 export function signinEndpoints(api: Hono, { db, secrets, log, now, peer }: Deps): void {
   const clock = () => now().getTime();
-  const byLogin = new AttemptThrottle(ATTEMPTS_PER_LOGIN, SIGN_IN_WINDOW_MS, clock);
-  const byAddress = new AttemptThrottle(ATTEMPTS_PER_ADDRESS, SIGN_IN_WINDOW_MS, clock);
+  const byLogin = new AttemptThrottle(db, ATTEMPTS_PER_LOGIN, SIGN_IN_WINDOW_MS, clock);
+  const byAddress = new AttemptThrottle(db, ATTEMPTS_PER_ADDRESS, SIGN_IN_WINDOW_MS, clock);
   const hashing = new BoundedQueue(HASHING_AT_ONCE, HASHING_WAITING);
   // An unknown login is checked against this, so it takes as long as a known one.
   let decoy: Promise<string> | undefined;
@@ -41,23 +41,25 @@ export function signinEndpoints(api: Hono, { db, secrets, log, now, peer }: Deps
     return decoy;
   };
   /** Counts a password check for both keys; 429 when either has no attempts left. */
-  const attempt = (loginKey: string, address: string) => {
-    if (!byLogin.take(loginKey)) tooMany(byLogin.retryAfter(loginKey));
-    if (!byAddress.take(address)) {
-      byLogin.giveBack(loginKey);
-      tooMany(byAddress.retryAfter(address));
+  const attempt = async (loginKey: string, peerAddress: string) => {
+    const address = `address:${peerAddress}`;
+    if (!(await byLogin.take(loginKey))) tooMany(await byLogin.retryAfter(loginKey));
+    if (!(await byAddress.take(address))) {
+      await byLogin.giveBack(loginKey);
+      tooMany(await byAddress.retryAfter(address));
     }
+    // Neither may fail the request: a give-back that cannot be stored leaves the attempt
+    // counted, which errs on the safe side, and the request's own outcome stands.
+    const quietly = (...writes: Promise<void>[]) =>
+      Promise.all(writes).then(
+        () => {},
+        () => {},
+      );
     return {
       /** The check never ran: no guess. */
-      giveBack: () => {
-        byLogin.giveBack(loginKey);
-        byAddress.giveBack(address);
-      },
+      giveBack: () => quietly(byLogin.giveBack(loginKey), byAddress.giveBack(address)),
       /** The right password: the login's failures are forgotten, the address gets this attempt back. */
-      succeeded: () => {
-        byLogin.clear(loginKey);
-        byAddress.giveBack(address);
-      },
+      succeeded: () => quietly(byLogin.clear(loginKey), byAddress.giveBack(address)),
     };
   };
   /** The row found, when the password is its stored one; none found is checked as long, and fails. */
@@ -70,14 +72,9 @@ export function signinEndpoints(api: Hono, { db, secrets, log, now, peer }: Deps
     return matches ? row : undefined;
   };
 
-  // Wrong credentials are an empty list, which the client tells apart from empty fields itself.
-  // Phone keyboards add a blank after a word and a capital at the start, so the login is
-  // matched without either; logins are unique regardless of case.
-  api.get("/checklogin.php", async (c) => {
-    const p = readParams(c, secrets);
-    const login = p.plain("userName").trim();
-    const tried = attempt(`login:${login.toLowerCase()}`, peer(c));
-    const row = await db
+  /** The user row a sign-in answers with, by login (without case). */
+  const signInRow = (login: string) =>
+    db
       .selectFrom("users as u")
       .innerJoin("roles as r", "r.crm_user_role", "u.crm_user_role")
       .innerJoin("companies as c", "c.comp_code", "u.comp_code")
@@ -93,20 +90,24 @@ export function signinEndpoints(api: Hono, { db, secrets, log, now, peer }: Deps
         "u.password_hash",
       ])
       .where(sameText("u.login", login))
-      .executeTakeFirst()
-      .catch((err) => {
-        tried.giveBack();
-        throw err;
-      });
-    let user: typeof row;
+      .executeTakeFirst();
+
+  // Wrong credentials are an empty list, which the client tells apart from empty fields itself.
+  // Phone keyboards add a blank after a word and a capital at the start, so the login is
+  // matched without either; logins are unique regardless of case.
+  api.get("/checklogin.php", async (c) => {
+    const p = readParams(c, secrets);
+    const login = p.plain("userName").trim();
+    const tried = await attempt(`login:${login.toLowerCase()}`, peer(c));
+    let user: Awaited<ReturnType<typeof signInRow>>;
     try {
-      user = await checkPassword(p.plain("passWord"), row);
+      user = await checkPassword(p.plain("passWord"), await signInRow(login));
     } catch (err) {
-      tried.giveBack();
+      await tried.giveBack();
       throw err;
     }
     if (!user) return c.json([]);
-    tried.succeeded();
+    await tried.succeeded();
     return c.json([
       {
         user_id: String(user.user_id),
@@ -165,23 +166,24 @@ export function signinEndpoints(api: Hono, { db, secrets, log, now, peer }: Deps
     const current = p.sealed("passswordVal");
     const next = p.sealed("newPassswordVal");
     if (!ID.test(userId) || !ID.test(compCode)) return c.json("2");
-    const tried = attempt(`user:${userId}`, peer(c));
-    const user = await db
-      .selectFrom("users")
-      .select(["user_id", "password_hash"])
-      .where("user_id", "=", Number(userId))
-      .where("comp_code", "=", Number(compCode))
-      .where(sameText("email", email))
-      .executeTakeFirst();
+    const tried = await attempt(`user:${userId}`, peer(c));
+    let user: { user_id: number; password_hash: string } | undefined;
     let known: typeof user;
     try {
+      user = await db
+        .selectFrom("users")
+        .select(["user_id", "password_hash"])
+        .where("user_id", "=", Number(userId))
+        .where("comp_code", "=", Number(compCode))
+        .where(sameText("email", email))
+        .executeTakeFirst();
       known = await checkPassword(current, user);
     } catch (err) {
-      tried.giveBack();
+      await tried.giveBack();
       throw err;
     }
     if (!known) return c.json(user ? "0" : "2");
-    tried.succeeded();
+    await tried.succeeded();
     if ([...next].length < MIN_PASSWORD_LENGTH) return c.json("2");
     try {
       const hash = await hashing.run(() => hashPassword(next));
