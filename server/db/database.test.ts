@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_POOL_SIZE, postgresTarget } from "./database";
+import { DEFAULT_POOL_SIZE, poolShares, postgresTarget } from "./database";
 
 describe("postgresTarget", () => {
   it.each([
@@ -26,5 +26,17 @@ describe("postgresTarget", () => {
     ["postgres://u:pw@db/books", 2.5],
   ])("refuses %s (pool setting %s)", (url, setting) => {
     expect(() => postgresTarget(url, setting)).toThrow();
+  });
+});
+
+describe("poolShares", () => {
+  it.each([
+    [1, 1, 1],
+    [2, 1, 1],
+    [4, 3, 1],
+    [DEFAULT_POOL_SIZE, 7, 3],
+    [20, 14, 6],
+  ])("splits a pool of %s into %s for short requests and %s for costly queries", (size, short, costly) => {
+    expect(poolShares(size)).toEqual({ short, costly });
   });
 });
