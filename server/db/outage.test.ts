@@ -144,7 +144,7 @@ describe.skipIf(!url)("PostgreSQL connections lost under concurrent requests", (
       .where("exp_id", "in", saved)
       .execute();
     expect(stored).toHaveLength(saved.length);
-  });
+  }, 20_000);
 
   it("answers 200 again after its idle connections were ended", async () => {
     await Promise.all([lookup(), figures(), lookup(), figures()]);

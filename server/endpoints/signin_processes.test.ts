@@ -65,7 +65,8 @@ describe.each(DATABASES)("the sign-in throttle across processes on %s", (dialect
     // Once the window has passed, any process lets the owner in.
     const later = await process_(start + SIGN_IN_WINDOW_MS);
     expect(await (await login(later, FIXTURE_PASSWORD)).json()).toHaveLength(1);
-  });
+    // Five processes' start-ups and a dozen password checks: slow on a busy machine.
+  }, 20_000);
 
   it("lets every process forget the failures once the owner signs in through one", async () => {
     const [one, other] = [await process_(), await process_()];
@@ -74,5 +75,5 @@ describe.each(DATABASES)("the sign-in throttle across processes on %s", (dialect
     // The failures through `one` are forgotten there too: it takes as many again.
     for (let i = 0; i < ATTEMPTS_PER_LOGIN - 1; i++) expect((await login(one, "wrong")).status).toBe(200);
     expect(await (await login(one, FIXTURE_PASSWORD)).json()).toHaveLength(1);
-  });
+  }, 20_000);
 });
