@@ -10,10 +10,10 @@
 // whole cluster is restarted instead. With BENCH_BEFORE_DIR naming a checkout of an earlier
 // version (`git archive <commit> server package.json | tar -x -C DIR`, with node_modules linked
 // in) its server is measured too, side by side.
-import type { ChildProcess } from "node:child_process";
-import { execSync } from "node:child_process";
+import { type ChildProcess, exec } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
+import { promisify } from "node:util";
 import pg from "pg";
 import { openStore } from "../server/db/database";
 import { sql } from "../server/db/sql";
@@ -179,7 +179,8 @@ async function connectionsLost(server: Server, f: Fixture, schema: string): Prom
   const clients = Array.from({ length: CLIENTS }, (_, c) => client(c));
   await pause(1000);
   const lostAt = performance.now();
-  if (restartCommand) execSync(restartCommand, { stdio: "ignore" });
+  // Not execSync: the clients must keep asking while the cluster is down.
+  if (restartCommand) await promisify(exec)(restartCommand);
   else {
     const killer = new pg.Client({ connectionString: url });
     await killer.connect();
