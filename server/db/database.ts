@@ -141,14 +141,17 @@ async function openPostgres(options: PostgresOptions & { queryTimeoutMs?: number
         ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
       }),
     );
-  const pool = poolOf(shares.short);
+  // A first connection of its own, with the start's patience rather than a request's.
+  const probe = new pg.Client({ connectionString: target.connectionString, connectionTimeoutMillis: 10_000 });
   try {
-    (await pool.connect()).release();
+    await probe.connect();
   } catch (err) {
-    await pool.end().catch(() => {});
     const reason = err instanceof Error ? err.message : String(err);
     throw new StoreError(`Cannot open the PostgreSQL ${target.where}: ${reason}`);
+  } finally {
+    await probe.end().catch(() => {});
   }
+  const pool = poolOf(shares.short);
   const costlyPool = poolOf(shares.costly);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {

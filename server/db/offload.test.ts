@@ -57,9 +57,20 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("offloaded queries on PostgreSQL
   afterEach(() => store.close());
   const sleep = (seconds: number) =>
     sql<{ slept: string }>`SELECT CAST(pg_sleep(${seconds}) AS TEXT) AS slept`;
+  /** A store whose one costly connection is open already, so no sleep's time goes to opening it. */
+  const open = async (queryTimeoutMs: number) => {
+    store = await testStore("postgres", { queryTimeoutMs });
+    for (let tries = 0; tries < 10; tries++) {
+      const warmed = await store.offload(sql`SELECT 1 AS one`).then(
+        () => true,
+        () => false,
+      );
+      if (warmed) break;
+    }
+  };
 
   it("count the wait for a connection against their time", async () => {
-    store = await testStore("postgres", { queryTimeoutMs: 700 });
+    await open(700);
     // The second waits about 500 ms for the first, which leaves it too little for its own 500.
     const [first, second] = await Promise.allSettled([store.offload(sleep(0.5)), store.offload(sleep(0.5))]);
     expect(first.status).toBe("fulfilled");
@@ -67,7 +78,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("offloaded queries on PostgreSQL
   });
 
   it("end in time when no connection comes free at all", async () => {
-    store = await testStore("postgres", { queryTimeoutMs: 300 });
+    await open(300);
     const held = store.offload(sleep(0.25));
     const waiting = [1, 2, 3].map(() => store.offload(sleep(0.25)));
     for (const result of await Promise.allSettled(waiting)) {
@@ -77,7 +88,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("offloaded queries on PostgreSQL
   });
 
   it("leave the short queries their own connections", async () => {
-    store = await testStore("postgres", { queryTimeoutMs: 5000 });
+    await open(5000);
     let slept = 0;
     const long = Promise.all(
       [1, 2, 3].map(() =>
