@@ -53,6 +53,8 @@ describe.each(DATABASES)("offloaded queries on %s", (dialect) => {
 // The costly queries have a pool of their own (a pool of 2 gives them 1 connection), and
 // waiting for it is part of their time.
 describe.skipIf(!process.env.TEST_DATABASE_URL)("offloaded queries on PostgreSQL's own pool", () => {
+  // Opening a store waits its turn for the migration lock, which every test file shares.
+  const SLOW = 20_000;
   let store: Store;
   afterEach(() => store.close());
   const sleep = (seconds: number) =>
@@ -69,39 +71,52 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("offloaded queries on PostgreSQL
     }
   };
 
-  it("count the wait for a connection against their time", async () => {
-    await open(700);
-    // The second waits about 500 ms for the first, which leaves it too little for its own 500.
-    const [first, second] = await Promise.allSettled([store.offload(sleep(0.5)), store.offload(sleep(0.5))]);
-    expect(first.status).toBe("fulfilled");
-    expect(second.status === "rejected" && second.reason).toBeInstanceOf(QueryTimeout);
-  });
+  it(
+    "count the wait for a connection against their time",
+    async () => {
+      await open(700);
+      // The second waits about 500 ms for the first, which leaves it too little for its own 500.
+      const [first, second] = await Promise.allSettled([
+        store.offload(sleep(0.5)),
+        store.offload(sleep(0.5)),
+      ]);
+      expect(first.status).toBe("fulfilled");
+      expect(second.status === "rejected" && second.reason).toBeInstanceOf(QueryTimeout);
+    },
+    SLOW,
+  );
 
-  it("end in time when no connection comes free at all", async () => {
-    await open(300);
-    const held = store.offload(sleep(0.25));
-    const waiting = [1, 2, 3].map(() => store.offload(sleep(0.25)));
-    for (const result of await Promise.allSettled(waiting)) {
-      expect(result.status === "rejected" && result.reason).toBeInstanceOf(QueryTimeout);
-    }
-    await held;
-  });
+  it(
+    "end in time when no connection comes free at all",
+    async () => {
+      await open(300);
+      const [, ...waiting] = await Promise.allSettled([1, 2, 3, 4].map(() => store.offload(sleep(0.25))));
+      for (const result of waiting) {
+        expect(result.status === "rejected" && result.reason).toBeInstanceOf(QueryTimeout);
+      }
+    },
+    SLOW,
+  );
 
-  it("leave the short queries their own connections", async () => {
-    await open(5000);
-    let slept = 0;
-    const long = Promise.all(
-      [1, 2, 3].map(() =>
-        store.offload(sleep(0.4)).finally(() => {
-          slept++;
-        }),
-      ),
-    );
-    await store.db.insertInto("companies").values({ company_name: "Short Co" }).execute();
-    const found = await store.db.selectFrom("companies").select("company_name").execute();
-    expect(found).toEqual([{ company_name: "Short Co" }]);
-    // Not one long query had to end first.
-    expect(slept).toBe(0);
-    await long;
-  });
+  it(
+    "leave the short queries their own connections",
+    async () => {
+      await open(5000);
+      let slept = 0;
+      const long = Promise.all(
+        [1, 2, 3].map(() =>
+          store.offload(sleep(0.4)).finally(() => {
+            slept++;
+          }),
+        ),
+      );
+      await store.db.insertInto("companies").values({ company_name: "Short Co" }).execute();
+      const found = await store.db.selectFrom("companies").select("company_name").execute();
+      expect(found).toEqual([{ company_name: "Short Co" }]);
+      // Not one long query had to end first.
+      expect(slept).toBe(0);
+      await long;
+    },
+    SLOW,
+  );
 });

@@ -16,16 +16,19 @@ describe.each(DATABASES)("the sign-in throttle across processes on %s", (dialect
   let folder: string;
   let schema: string;
   let stores: Store[] = [];
+  let first: Hono;
   const start = new Date(2025, 4, 20, 10, 0, 0).getTime();
 
-  /** One more process on the shared database, its clock at `at`. */
+  const appOn = (store: Store, at: number) =>
+    buildApp({ db: store.db, secrets: TEST_SECRETS, log: () => {}, now: () => new Date(at) });
+  /** One more process on the shared database (connections and app of its own), its clock at `at`. */
   const process_ = async (at = start): Promise<Hono> => {
     const store =
       dialect === "sqlite"
         ? await openStore({ sqliteFile: join(folder, "ledger.sqlite") })
         : await openStore({ postgresUrl: url, poolSize: 2, schema });
     stores.push(store);
-    return buildApp({ db: store.db, secrets: TEST_SECRETS, log: () => {}, now: () => new Date(at) });
+    return appOn(store, at);
   };
   const login = (app: Hono, passWord: string) =>
     app.request(
@@ -40,7 +43,7 @@ describe.each(DATABASES)("the sign-in throttle across processes on %s", (dialect
     schema = `test_${randomBytes(8).toString("hex")}`;
     if (dialect === "postgres") await admin(url, `CREATE SCHEMA ${schema}`);
     stores = [];
-    await process_();
+    first = await process_();
     await addFixture((stores[0] as Store).db);
   });
   afterEach(async () => {
@@ -50,7 +53,7 @@ describe.each(DATABASES)("the sign-in throttle across processes on %s", (dialect
   });
 
   it("shares one login's count between two processes, and a process started later still refuses", async () => {
-    const [one, other] = [await process_(), await process_()];
+    const [one, other] = [first, await process_()];
     const half = ATTEMPTS_PER_LOGIN / 2;
     for (let i = 0; i < half; i++) {
       expect(await (await login(one, `guess ${i}`)).json()).toEqual([]);
@@ -63,13 +66,13 @@ describe.each(DATABASES)("the sign-in throttle across processes on %s", (dialect
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
     // Once the window has passed, any process lets the owner in.
-    const later = await process_(start + SIGN_IN_WINDOW_MS);
+    const later = appOn(stores.at(-1) as Store, start + SIGN_IN_WINDOW_MS);
     expect(await (await login(later, FIXTURE_PASSWORD)).json()).toHaveLength(1);
-    // Five processes' start-ups and a dozen password checks: slow on a busy machine.
+    // Three processes' start-ups and a dozen password checks: slow on a busy machine.
   }, 20_000);
 
   it("lets every process forget the failures once the owner signs in through one", async () => {
-    const [one, other] = [await process_(), await process_()];
+    const [one, other] = [first, await process_()];
     for (let i = 0; i < ATTEMPTS_PER_LOGIN - 1; i++) await login(one, "wrong");
     expect(await (await login(other, FIXTURE_PASSWORD)).json()).toHaveLength(1);
     // The failures through `one` are forgotten there too: it takes as many again.
