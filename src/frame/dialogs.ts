@@ -149,7 +149,8 @@ function recordLine(record: readonly string[] | undefined): unknown {
 
 /**
  * Swallows the click that the release of a long press makes on whatever the dialog put under the
- * finger. Only a press begun inside the dialog, or a key, lets its buttons act.
+ * finger. A press begun inside the dialog, a key, or a click that no pointer made (a screen
+ * reader's, which counts no clicks in `detail`) lets its buttons act.
  */
 function holdOffRelease(layer: HTMLElement): void {
   let isArmed = false;
@@ -161,7 +162,7 @@ function holdOffRelease(layer: HTMLElement): void {
   layer.addEventListener(
     "click",
     (event) => {
-      if (isArmed) return;
+      if (isArmed || event.detail === 0) return;
       event.preventDefault();
       event.stopPropagation();
     },

@@ -136,6 +136,7 @@ describe("releasing a long press presses nothing", () => {
     ["mouse", "Delete", "a tap"],
     ["mouse", "Edit", "a tap"],
     ["touch", "Delete", "a key"],
+    ["touch", "Delete", "a screen reader's click"],
   ])("a %s hold released over %s leaves the dialog open; then %s acts", async (pointerType, text, then) => {
     const h = await usersList();
     const row = h.q('#users_data tr[data-id="6"] td') as Element;
@@ -155,13 +156,13 @@ describe("releasing a long press presses nothing", () => {
       [],
     ]);
 
+    const remove = optionsButton(h, "Delete");
     if (then === "a tap") await h.answer("Delete");
-    else {
-      const remove = optionsButton(h, "Delete");
+    else if (then === "a key") {
       remove.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
-      remove.click();
-      await h.settle();
-    }
+      remove.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
+    } else remove.click(); // no pointer, no click count
+    await h.settle();
     expect(h.messages()).toEqual(["Do You Really Want To Delete This User ?"]);
   });
 });
