@@ -7,7 +7,7 @@ export type OptionsExtra = {
   record?: readonly string[];
   /**
    * Opened by a press that is still down (a long press): the release that ends it activates
-   * nothing here, and the buttons act only on a press begun inside the dialog or on a key.
+   * nothing here; the buttons act on a new press, a key or a screen reader's activation.
    */
   isHeld?: boolean;
 };
@@ -109,10 +109,7 @@ export function makeDialogs(host: HTMLElement): Dialogs {
   return {
     alert: (text, reason) =>
       open<void>(
-        // The reason is the server's text: its own line, in its own direction isolate.
-        (
-          close,
-        ) => html`<p class="message">${text}${reason ? html`\n<span class="reason" dir="auto">${reason}</span>` : nothing}</p>
+        (close) => html`<p class="message">${text}${reasonLine(reason)}</p>
           <div class="dialog-buttons"><button type="button" @click=${() => close()}>OK</button></div>`,
         "alertdialog",
         "Message",
@@ -138,6 +135,11 @@ export function makeDialogs(host: HTMLElement): Dialogs {
         extra.isHeld ?? false,
       ),
   };
+}
+
+/** The server's reason under a message: its own line, in its own direction isolate. */
+function reasonLine(reason: string | undefined): unknown {
+  return reason ? html`\n<span class="reason" dir="auto">${reason}</span>` : nothing;
 }
 
 /** The record's values, each in its own direction isolate so that none turns another around. */
