@@ -13,6 +13,8 @@ export type Product = {
   browser: Browser;
   newPage(options?: {
     geolocation?: { latitude: number; longitude: number };
+    /** The phone's screen in CSS pixels; 390 by 844 unless given. */
+    viewport?: { width: number; height: number };
     /** Runs before the client is loaded, e.g. to route a request. */
     beforeLoad?: (page: Page) => Promise<unknown>;
   }): Promise<Page>;
@@ -103,7 +105,7 @@ export async function startProduct(): Promise<Product> {
     browser,
     async newPage(options = {}) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: options.viewport ?? { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,

@@ -8,11 +8,12 @@ import type {
   PositionOptions,
 } from "../platform/types";
 import { failureDiagnostic } from "./diagnostic";
-import { makeDialogs } from "./dialogs";
+import { makeDialogs, type OptionsExtra } from "./dialogs";
 import { keepFocusIn } from "./focus";
 import { type MenuEntry, visibleMenu, welcomeBlock } from "./menus";
 import { backButtonAction, headerBackTarget } from "./navigation";
 import { makeOverlay, type Overlay } from "./overlay";
+import { refusalReason } from "./refusal";
 import { fetchReply, isSaveRequest, type Reply, requestUrl, type ServerRequest } from "./request";
 import type { ScreenId } from "./screenIds";
 import { makeSealer } from "./seal";
@@ -82,7 +83,7 @@ export type ScreenContext = {
   showHideLoading(loadVal: string): void;
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
-  options(title: string, buttons: readonly string[]): Promise<string>;
+  options(title: string, buttons: readonly string[], extra?: OptionsExtra): Promise<string>;
   gotoPage(id: ScreenId): void;
   today(): Date;
   /** How long this screen has been on view; the client's first screen counts from the page load, which shows it. */
@@ -315,10 +316,10 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
             releaseScreen?.();
             if (signal.aborted && !isSave) return; // the screen was left: this reply has no handler any more
             uncover?.();
-            if (!reply.ok)
-              void dialogs.alert(
-                req.isDiagnosed ? NETWORK_PROBLEM + failureDiagnostic(reply.failure) : NETWORK_PROBLEM,
-              );
+            // A diagnosed failure already carries the reply text: its reason is not told twice.
+            if (!reply.ok && req.isDiagnosed)
+              void dialogs.alert(NETWORK_PROBLEM + failureDiagnostic(reply.failure));
+            else if (!reply.ok) void dialogs.alert(NETWORK_PROBLEM, refusalReason(reply.failure));
             resolve(reply);
             // Released only after the awaiting handler has run its first step.
             if (releaseAll) queueMicrotask(() => queueMicrotask(releaseAll));
@@ -329,7 +330,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
       alert: (text) => dialogs.alert(text),
       // A question belongs to its screen and goes with it; a message box stays to be read.
       confirm: (text) => dialogs.confirm(text, signal),
-      options: (title, buttons) => dialogs.options(title, buttons, signal),
+      options: (title, buttons, extra) => dialogs.options(title, buttons, signal, extra),
       gotoPage: (target) => {
         if (!signal.aborted) gotoPage(target);
       },

@@ -1,16 +1,32 @@
-import { html, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { keepFocusIn } from "./focus";
 
+/** What an options dialog shows besides its buttons, and how it was opened. */
+export type OptionsExtra = {
+  /** The record the options act on, one value per part, shown under the title. */
+  record?: readonly string[];
+  /**
+   * Opened by a press that is still down (a long press): the release that ends it activates
+   * nothing here; the buttons act on a new press, a key or a screen reader's activation.
+   */
+  isHeld?: boolean;
+};
+
 export type Dialogs = {
-  /** A message box with one "OK"; resolves when it is closed. */
-  alert(text: string): Promise<void>;
+  /** A message box with one "OK"; `reason`, when given, shows under the text. Resolves when it is closed. */
+  alert(text: string, reason?: string): Promise<void>;
   /** OK / Cancel; resolves true for OK, false for Cancel, Escape, when `dismiss` aborts, or when the same question already stands. */
   confirm(text: string, dismiss?: AbortSignal): Promise<boolean>;
   /**
    * A titled column of buttons; resolves to the pressed button's text, or to "" when `dismiss`
    * aborts. The buttons are the user's only way out, but for Escape, which answers "Cancel" where there is one.
    */
-  options(title: string, buttons: readonly string[], dismiss?: AbortSignal): Promise<string>;
+  options(
+    title: string,
+    buttons: readonly string[],
+    dismiss?: AbortSignal,
+    extra?: OptionsExtra,
+  ): Promise<string>;
   /**
    * Closes the newest open dialog as the back gesture would: a message box as OK, a question as Cancel,
    * an options dialog as its "Cancel" or with ""; false when none is open.
@@ -32,6 +48,7 @@ export function makeDialogs(host: HTMLElement): Dialogs {
     label: string,
     onEscape: { result: T } | null,
     dismiss?: { signal: AbortSignal | undefined; result: T },
+    isHeld = false,
   ): Promise<T> {
     return new Promise<T>((resolve) => {
       const doc = host.ownerDocument;
@@ -57,6 +74,7 @@ export function makeDialogs(host: HTMLElement): Dialogs {
       };
       stack.push(back);
       dismiss?.signal?.addEventListener("abort", () => close(dismiss.result), { once: true });
+      if (isHeld) holdOffRelease(layer);
       layer.addEventListener("keydown", (event) => {
         if (event.key === "Escape" && onEscape) {
           event.preventDefault();
@@ -89,9 +107,9 @@ export function makeDialogs(host: HTMLElement): Dialogs {
   }
 
   return {
-    alert: (text) =>
+    alert: (text, reason) =>
       open<void>(
-        (close) => html`<p class="message">${text}</p>
+        (close) => html`<p class="message">${text}${reasonLine(reason)}</p>
           <div class="dialog-buttons"><button type="button" @click=${() => close()}>OK</button></div>`,
         "alertdialog",
         "Message",
@@ -103,9 +121,10 @@ export function makeDialogs(host: HTMLElement): Dialogs {
       back?.();
       return !!back;
     },
-    options: (title, buttons, signal) =>
+    options: (title, buttons, signal, extra = {}) =>
       open<string>(
         (close) => html`<h2 class="dialog-title">${title}</h2>
+          ${recordLine(extra.record)}
           <div class="dialog-column">
             ${buttons.map((text) => html`<button type="button" @click=${() => close(text)}>${text}</button>`)}
           </div>`,
@@ -113,6 +132,42 @@ export function makeDialogs(host: HTMLElement): Dialogs {
         title,
         buttons.includes("Cancel") ? { result: "Cancel" } : null,
         { signal, result: "" },
+        extra.isHeld ?? false,
       ),
   };
+}
+
+/** The server's reason under a message: its own line, in its own direction isolate. */
+function reasonLine(reason: string | undefined): unknown {
+  return reason ? html`\n<span class="reason" dir="auto">${reason}</span>` : nothing;
+}
+
+/** The record's values, each in its own direction isolate so that none turns another around. */
+function recordLine(record: readonly string[] | undefined): unknown {
+  const parts = (record ?? []).filter((part) => part !== "");
+  if (parts.length === 0) return nothing;
+  return html`<p class="record">${parts.map((part, i) => html`${i > 0 ? " · " : ""}<bdi>${part}</bdi>`)}</p>`;
+}
+
+/**
+ * Swallows the click that the release of a long press makes on whatever the dialog put under the
+ * finger. A press begun inside the dialog, a key, or a click that no pointer made (a screen
+ * reader's, which counts no clicks in `detail`) lets its buttons act.
+ */
+function holdOffRelease(layer: HTMLElement): void {
+  let isArmed = false;
+  const arm = () => {
+    isArmed = true;
+  };
+  layer.addEventListener("pointerdown", arm, { capture: true });
+  layer.addEventListener("keydown", arm, { capture: true });
+  layer.addEventListener(
+    "click",
+    (event) => {
+      if (isArmed || event.detail === 0) return;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    { capture: true },
+  );
 }

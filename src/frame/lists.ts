@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { NETWORK_PROBLEM, type ScreenContext } from "./app";
 import { previousMonthText, todayText } from "./dates";
 import { textLimitOf } from "./limits";
+import { totalLine } from "./listTotal";
 import { periodPopupTemplate } from "./period";
 import { popupState } from "./popup";
 import { type Param, plain, sealedFromSession } from "./request";
@@ -61,6 +62,10 @@ export type ListConfig = {
     choices?: () => unknown;
   };
   add?: { text: string; form: ScreenId; editKey: EditKey };
+  /** A money list: a line under the table counts the data rows shown and sums their amounts. */
+  total?: { amount: (row: unknown) => string };
+  /** What the options dialog names the held row by; the text of its first column unless given. */
+  record?: (row: unknown) => readonly string[];
   rowActions?: {
     form: ScreenId;
     editKey: EditKey;
@@ -171,11 +176,21 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     wrap?.closest(".table-frame")?.classList.toggle("has-more", hasMore);
   }
 
-  async function openOptions(id: string): Promise<void> {
+  /** The held row's values for the options dialog, so that nobody acts on the wrong row. */
+  function recordOf(id: string): readonly string[] {
+    const row = table.rows.find((r) => config.rowId(r) === id);
+    if (row === undefined) return [];
+    if (config.record) return config.record(row);
+    const first = config.columns[0]?.cell(row);
+    return typeof first === "string" ? [first] : [];
+  }
+
+  /** `isHeld`: opened by a long press whose finger is still down. */
+  async function openOptions(id: string, isHeld = false): Promise<void> {
     const actions = config.rowActions;
     if (!actions || isOptionsOpen) return;
     isOptionsOpen = true;
-    const choice = await ctx.options("Options", actions.buttons);
+    const choice = await ctx.options("Options", actions.buttons, { record: recordOf(id), isHeld });
     isOptionsOpen = false;
     if (choice === "Edit") {
       ctx.session.set(actions.editKey, id);
@@ -214,7 +229,7 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
       y: event.clientY,
       cancel: ctx.after(LONG_PRESS_MS, () => {
         press = null;
-        void openOptions(id);
+        void openOptions(id, true);
       }),
     };
   };
@@ -278,7 +293,17 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
         ${table.isEmpty ? special(NO_RECORDS, "empty-row") : nothing}
         ${Array.from({ length: table.failures }, () => special(TECHNICAL_PROBLEM, "failure-row"))}
       </tbody>
-    </table></div></div></div>`;
+    </table></div></div>${totalTemplate()}</div>`;
+  }
+
+  /** Hidden until a reply has filled the table; an empty reply shows 0 rows and 0.00. */
+  function totalTemplate(): unknown {
+    const total = config.total;
+    if (!total) return nothing;
+    const isKnown = table.rows.length > 0 || table.isEmpty;
+    return html`<p id=${`${config.tableId}_total`} class="list-total" ?hidden=${!isKnown}>${
+      isKnown ? totalLine(table.rows.map(total.amount)) : ""
+    }</p>`;
   }
 
   const setPeriodOpen = (isOpen: boolean) => periodPopup.setOpen(isOpen);

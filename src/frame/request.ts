@@ -40,7 +40,13 @@ export function isSaveRequest(req: ServerRequest): boolean {
 }
 
 /** What is known of a failed request: 0 for state and status when no reply came at all. */
-export type Failure = { readyState: 0 | 4; status: number; statusText: string; responseText?: string };
+export type Failure = {
+  readyState: 0 | 4;
+  status: number;
+  statusText: string;
+  responseText?: string;
+  contentType?: string;
+};
 
 export type Reply = { ok: true; value: unknown } | { ok: false; failure?: Failure };
 
@@ -84,7 +90,13 @@ export async function fetchReply(
   try {
     const response = await http.get(url, signal);
     const status = response.status;
-    failure = { readyState: 4, status, statusText: response.statusText ?? "", responseText: response.body };
+    failure = {
+      readyState: 4,
+      status,
+      statusText: response.statusText ?? "",
+      responseText: response.body,
+      contentType: response.contentType,
+    };
     if (status < 200 || status > 299) throw new Error("error status");
     if (req.reply === "text") return { ok: true, value: response.body };
     return { ok: true, value: JSON.parse(response.body) as unknown };

@@ -10,8 +10,8 @@ export interface KeyValueStore {
   clear(): void;
 }
 
-/** `statusText` is the reason phrase where the transport gives one. */
-export type HttpResponse = { status: number; body: string; statusText?: string };
+/** `statusText` is the reason phrase and `contentType` the Content-Type header, where the transport gives them. */
+export type HttpResponse = { status: number; body: string; statusText?: string; contentType?: string };
 
 /** One picture part of a multipart upload. */
 export type FilePart = { name: string; fileName: string; type: string; bytes: Uint8Array };

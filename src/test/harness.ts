@@ -92,12 +92,15 @@ export function harness(options: Options = {}) {
     /** Texts of the open message boxes, oldest first. */
     messages: () =>
       dialogs().map((d) => d.querySelector(".message")?.textContent ?? d.getAttribute("aria-label") ?? ""),
-    /** Answers the newest dialog with its button `text` ("OK", "Cancel", "Edit", ...). */
+    /** Answers the newest dialog with a tap (press, then click) on its button `text` ("OK", "Cancel", "Edit", ...). */
     async answer(text = "OK") {
       const dialog = dialogs().at(-1);
       if (!dialog) throw new Error(`No dialog to answer "${text}"`);
       const button = buttons(dialog).find((b) => b.textContent?.trim() === text);
       if (!button) throw new Error(`Dialog has no "${text}"`);
+      button.dispatchEvent(
+        new PointerEvent("pointerdown", { bubbles: true, pointerType: "touch", button: 0 }),
+      );
       button.click();
       await settle();
     },

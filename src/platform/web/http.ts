@@ -3,7 +3,12 @@ import type { Http } from "../types";
 export const webHttp: Http = {
   async get(url, signal) {
     const response = await fetch(url, { signal });
-    return { status: response.status, statusText: response.statusText, body: await response.text() };
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      contentType: response.headers.get("content-type") ?? undefined,
+      body: await response.text(),
+    };
   },
   // XMLHttpRequest, because only it reports an upload's progress.
   postFile(url, part, onProgress) {

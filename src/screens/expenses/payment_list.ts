@@ -13,6 +13,14 @@ export const PAYMENT_COLUMNS: readonly Column[] = [
   { header: "Remark", cell: (row) => field(row, "remark") },
 ];
 
+/** The money line under a payment table, and the values the options dialog names a payment by. */
+export const PAYMENT_TOTAL = { amount: (row: unknown) => field(row, "amount") };
+export const paymentRecord = (row: unknown) => [
+  field(row, "exp_date"),
+  field(row, "amount"),
+  field(row, "partner_name"),
+];
+
 const ALL_STATUSES = "***";
 
 export const payment_list: ScreenModule = {
@@ -56,6 +64,8 @@ export const payment_list: ScreenModule = {
           </select></label>`,
       },
       add: { text: "Add Payment", form: "payment", editKey: "editIdP" },
+      total: PAYMENT_TOTAL,
+      record: paymentRecord,
       rowActions: {
         form: "payment",
         editKey: "editIdP",

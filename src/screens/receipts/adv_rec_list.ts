@@ -34,6 +34,9 @@ export const adv_rec_list: ScreenModule = {
           <select id="payment_mode" data-unsent>${MODES.map((m) => html`<option .value=${m.value}>${m.label}</option>`)}</select></label>`,
       },
       add: { text: "Add Advance", form: "adv_rec", editKey: "editIdAR" },
+      total: { amount: (row) => field(row, "amount") },
+      // An advance's partner is the user it was given to or recovered from.
+      record: (row) => [field(row, "exp_date"), field(row, "amount"), field(row, "user_name")],
       rowActions: {
         form: "adv_rec",
         editKey: "editIdAR",
