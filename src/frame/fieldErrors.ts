@@ -54,11 +54,6 @@ export function clearError(field: FieldElement): void {
   dropNote(field, errorId(field));
 }
 
-function recheck(this: FieldElement): void {
-  const problem = failing.get(this);
-  if (problem && problem() === null) clearError(this);
-}
-
 /**
  * Paints the field as the check says and tells whether it passed. A failing field is described by the
  * problem's text until its value passes (tried on every input and change); a passing one loses its text.
@@ -74,6 +69,10 @@ export function checkField(field: FieldElement, problem: Problem): boolean {
   showNote(field, errorId(field), text);
   if (!listening.has(field)) {
     listening.add(field);
+    const recheck = () => {
+      const current = failing.get(field);
+      if (current && current() === null) clearError(field);
+    };
     field.addEventListener("input", recheck);
     field.addEventListener("change", recheck);
   }
