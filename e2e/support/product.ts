@@ -12,7 +12,7 @@ export type Product = {
   dataDir: string;
   browser: Browser;
   newPage(options?: {
-    geolocation?: { latitude: number; longitude: number };
+    geolocation?: { latitude: number; longitude: number; accuracy?: number };
     /** Runs before the client is loaded, e.g. to route a request. */
     beforeLoad?: (page: Page) => Promise<unknown>;
   }): Promise<Page>;
