@@ -133,6 +133,24 @@ const SCREENS: [string, Road][] = [
       await alert(page).waitFor();
     }),
   ],
+  [
+    "payment, failed save with its error texts",
+    then(viaDashboard("staff", "Payment", "Create"), async (app, page) => {
+      await app.waitFor("payment");
+      await app.click("Save");
+      await page.locator("#payment_mode-error").waitFor();
+    }),
+  ],
+  [
+    "client, failed save with its error texts",
+    then(viaDashboard("root", "Masters", "Client"), async (app, page) => {
+      await app.click("Add Client");
+      await app.waitFor("client");
+      await page.fill("#email", "not an address");
+      await app.click("Save");
+      await page.locator("#email-error").waitFor();
+    }),
+  ],
   ["payment_list", then(viaDashboard("staff", "Payment", "View"), listReady("payment_list"))],
   [
     "payment_list, period popup",

@@ -1,6 +1,7 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActivityFormPage } from "./pages/activity";
 import { PaymentListPage } from "./pages/payments";
@@ -109,8 +110,10 @@ describe("a shop visit", () => {
     await expect(list.row("E2E Corner Store").count()).resolves.toBe(0);
   });
 
-  it("a save pressed while the shop photograph is still uploading is refused until it has answered", async () => {
+  /** At 360 px, a new visit named and with its shop photograph on its way, held at the upload. */
+  async function slowUpload(answer: (route: Route) => Promise<void>) {
     const page = await product.newPage();
+    await page.setViewportSize({ width: 360, height: 740 });
     const frame = new SignInPage(page);
     await frame.enter("staff");
     await frame.viaMenu("Daily Activity");
@@ -118,8 +121,8 @@ describe("a shop visit", () => {
     await frame.click("Add");
     await frame.waitFor("activity_tracker");
     await page.fill("#shop_name", "E2E Slow Upload");
-
-    const letThrough = await holdRequests(page, "**/imageUpload.php*");
+    const saves = watchRequests(page, "insertDailyActivity.php");
+    const letThrough = await holdRequests(page, "**/imageUpload.php*", answer);
     const chooser = page.waitForEvent("filechooser");
     await page.locator("#shop_image").click();
     await (await chooser).setFiles(await makeJpeg(page, pictures, "slow.jpg"));
@@ -127,15 +130,33 @@ describe("a shop visit", () => {
       (document.getElementById("shop_image") as HTMLImageElement | null)?.src.startsWith("blob:"),
     );
     await frame.click("Save");
-    await frame.expectMessage("Please capture Shop Image!!!");
+    const waiting = page.getByRole("status").filter({ hasText: "Waiting for the photograph to upload…" });
+    await waiting.waitFor();
+    return { page, frame, saves, letThrough, waiting };
+  }
+
+  it("at 360 px a save pressed while the shop photograph uploads waits, then saves under the stored name", async () => {
+    const { page, frame, saves, letThrough, waiting } = await slowUpload((route) => route.continue());
+    await expect(waiting.isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: "test-results/activity-waiting-360.png" });
+    await page.waitForTimeout(300);
+    expect(saves).toHaveLength(0);
 
     letThrough();
-    await page.waitForFunction(
-      () => (document.getElementById("img_shop_image") as HTMLInputElement | null)?.value !== "",
-    );
-    await frame.click("Save");
     await frame.expectMessage("Data Submitted Successfully !!");
     await frame.waitFor("activity_tracker_list");
+    expect(saves).toHaveLength(1);
+    expect(saves[0]?.searchParams.get("shop_image")).toMatch(/^shop_image_\w+\.jpg$/);
     await expect(new PaymentListPage(page, "activity_data").row("E2E Slow Upload").count()).resolves.toBe(1);
+  });
+
+  it("at 360 px a save waiting for an upload that fails says Upload Error and saves nothing", async () => {
+    const { page, frame, saves, letThrough, waiting } = await slowUpload((route) => route.abort());
+    letThrough();
+    await frame.expectMessage("corrupted image!!! Please connect to internet and click it again.");
+    await frame.expectMessage("Upload Error");
+    await expect(waiting.count()).resolves.toBe(0);
+    await expect(page.inputValue("#shop_name")).resolves.toBe("E2E Slow Upload");
+    expect(saves).toHaveLength(0);
   });
 });

@@ -12,7 +12,7 @@ export type Product = {
   dataDir: string;
   browser: Browser;
   newPage(options?: {
-    geolocation?: { latitude: number; longitude: number };
+    geolocation?: { latitude: number; longitude: number; accuracy?: number };
     /** The phone's screen in CSS pixels; 390 by 844 unless given. */
     viewport?: { width: number; height: number };
     /** Runs before the client is loaded, e.g. to route a request. */

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 
 /** Today on this machine as a date field holds it (the product runs on the same machine). */
 export function today(): string {
@@ -15,15 +15,19 @@ export function watchRequests(page: Page, endpoint: string): URL[] {
   return sent;
 }
 
-/** Holds every request matching the glob until the returned release is called. */
-export async function holdRequests(page: Page, glob: string): Promise<() => void> {
+/** Holds every request matching the glob until the returned release is called, then lets it go on (or `answer`s it). */
+export async function holdRequests(
+  page: Page,
+  glob: string,
+  answer: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
   await page.route(glob, async (route) => {
     await held;
-    await route.continue();
+    await answer(route);
   });
   return release;
 }

@@ -89,7 +89,12 @@ export type ScreenContext = {
   /** How long this screen has been on view; the client's first screen counts from the page load, which shows it. */
   shownFor(): number;
   after(ms: number, fn: () => void): () => void;
-  watchPosition(onFix: (fix: Coordinates) => void, timeoutMs: number): void;
+  /** Watches until the screen is left; `onError` hears the reason of each error or time-out. */
+  watchPosition(
+    onFix: (fix: Coordinates) => void,
+    timeoutMs: number,
+    onError?: (reason: string) => void,
+  ): void;
   /** One position fix, or null; a fix that arrives after the screen was left is never delivered. */
   currentPosition(timeoutMs: number, options?: PositionOptions): Promise<Coordinates | null>;
   takePicture(): Promise<Picture | null>;
@@ -343,10 +348,16 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
         signal.addEventListener("abort", cancel, { once: true });
         return cancel;
       },
-      watchPosition(onFix, timeoutMs) {
-        const stop = platform.position.watch((fix) => {
-          if (!signal.aborted) onFix(fix);
-        }, timeoutMs);
+      watchPosition(onFix, timeoutMs, onError) {
+        const stop = platform.position.watch(
+          (fix) => {
+            if (!signal.aborted) onFix(fix);
+          },
+          timeoutMs,
+          (reason) => {
+            if (!signal.aborted) onError?.(reason);
+          },
+        );
         signal.addEventListener("abort", stop, { once: true });
       },
       currentPosition: (timeoutMs, options) =>

@@ -4,12 +4,13 @@
 import { html } from "lit-html";
 import type { ScreenContext } from "./app";
 import { todayText } from "./dates";
-import { choiceField, chosenExtra, dateField, selectValue, textArea, textField } from "./fields";
+import { checkField, chooseText, enterText, type FieldElement } from "./fieldErrors";
+import { amountField, choiceField, chosenExtra, dateField, selectValue, textArea } from "./fields";
 import { type LoaderName, loadOptions, type Option } from "./lookups";
 import { field, type Param, type ServerRequest } from "./request";
 import type { ScreenId } from "./screenIds";
 import type { EditKey } from "./session";
-import { extractNumber, isAmount, paint } from "./validate";
+import { amountProblem } from "./validate";
 
 export const SUBMITTED = "Data Submitted Successfully !!";
 
@@ -99,14 +100,12 @@ export function makeEntryForm(ctx: ScreenContext, config: EntryFormConfig) {
     value: (id) => ctx.el<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id).value,
     extra: (id) => chosenExtra(ctx.el<HTMLSelectElement>(id)),
   };
-  const filterAmount = (e: Event) => extractNumber(e.target as HTMLInputElement, 2, false);
-
   function fieldTemplate(f: EntryField): unknown {
     switch (f.kind) {
       case "date":
         return dateField(f.id, { ...f, value: today });
       case "amount":
-        return textField(f.id, { ...f, inputmode: "decimal", onInput: filterAmount });
+        return amountField(f.id, f);
       case "remark":
         return textArea(f.id, f);
       case "choice":
@@ -116,13 +115,16 @@ export function makeEntryForm(ctx: ScreenContext, config: EntryFormConfig) {
     }
   }
 
-  /** A required text must not be empty, an amount must be one; a required choice must not hold its prompt. */
-  function passes(f: EntryField): boolean {
+  /**
+   * Why a required field fails, or null: a text must not be empty, an amount must be one, a choice
+   * must not hold its prompt.
+   */
+  function problem(f: EntryField): string | null {
     const value = values.value(f.id);
-    if (f.kind === "choice") return value !== (f.options[0]?.value ?? "");
-    if (f.kind === "lookup") return value !== f.prompt.value;
-    if (f.kind === "amount") return isAmount(value);
-    return value !== "";
+    if (f.kind === "choice") return value !== (f.options[0]?.value ?? "") ? null : chooseText(f.label);
+    if (f.kind === "lookup") return value !== f.prompt.value ? null : chooseText(f.label);
+    if (f.kind === "amount") return amountProblem(value);
+    return value !== "" ? null : enterText(f.label, f.id);
   }
 
   async function loadRecord(editId: string): Promise<void> {
@@ -142,11 +144,11 @@ export function makeEntryForm(ctx: ScreenContext, config: EntryFormConfig) {
     }
   }
 
-  /** Paints every required field on each press; sends only when all pass. */
+  /** Paints and describes every required field on each press; sends only when all pass. */
   function checkValidation(): void {
     const results = config.fields
       .filter((f) => f.isRequired)
-      .map((f) => paint(ctx.el<HTMLInputElement>(f.id), passes(f)));
+      .map((f) => checkField(ctx.el<FieldElement>(f.id), () => problem(f)));
     if (!results.includes(false)) void submit();
   }
 

@@ -2,6 +2,17 @@
 // edits and deletes records. Each master screen is a configuration of these two.
 import { html } from "lit-html";
 import { NETWORK_PROBLEM, type ScreenContext, type ScreenModule } from "./app";
+import {
+  checkField,
+  chooseText,
+  clearError,
+  EMAIL_TEXT,
+  enterText,
+  type FieldElement,
+  PHONE_TEXT,
+  type Problem,
+  unless,
+} from "./fieldErrors";
 import { choiceField, passwordField, selectValue, textArea, textField } from "./fields";
 import { saveAndList } from "./forms";
 import { type ListConfig, makeList } from "./lists";
@@ -10,7 +21,7 @@ import { field, type Param, plain, rows } from "./request";
 import type { ScreenId } from "./screenIds";
 import type { EditKey } from "./session";
 import { makeTicks, type Ticks } from "./ticks";
-import { customValidation, paint } from "./validate";
+import { isEmail, isPhone } from "./validate";
 
 type Labelled = { id: string; label: string; isRequired?: boolean };
 
@@ -26,12 +37,14 @@ export type MasterField =
     });
 
 /**
- * Save-time tests, run in order, each painting its field: `required` fails the empty text, `email`
- * and `phone` apply the pattern check (`ifAny` only to a non-empty value), `not` fails one value.
+ * Save-time tests, run in order, each painting its field and describing a failure beneath it:
+ * `required` fails the empty text, `email` and `phone` apply the pattern check (`ifAny` only to a
+ * non-empty value), `not` fails one value. `text` replaces the failure's usual words.
  */
-export type MasterCheck =
+export type MasterCheck = (
   | { id: string; rule: "required" | "email" | "emailIfAny" | "phoneIfAny" }
-  | { id: string; rule: "not"; value: string };
+  | { id: string; rule: "not"; value: string }
+) & { text?: string };
 
 /** What a save reads from the form. */
 export type FormValues = {
@@ -62,20 +75,41 @@ export type MasterFormConfig = {
   };
 };
 
-type FieldElement = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+/** The check as a problem of its field; a choice is chosen, a text entered. */
+function problemOf(check: MasterCheck, target: FieldElement, label: string): Problem {
+  const missing =
+    check.text ?? (target instanceof HTMLSelectElement ? chooseText(label) : enterText(label, check.id));
+  switch (check.rule) {
+    case "required":
+      return unless(() => target.value !== "", missing);
+    case "not":
+      return unless(() => target.value !== check.value, missing);
+    case "email":
+      return unless(() => isEmail(target.value), check.text ?? EMAIL_TEXT);
+    // Emptied again, an optional field passes as well.
+    case "emailIfAny":
+      return unless(() => target.value === "" || isEmail(target.value), check.text ?? EMAIL_TEXT);
+    case "phoneIfAny":
+      return unless(() => target.value === "" || isPhone(target.value), check.text ?? PHONE_TEXT);
+  }
+}
 
-/** Runs every check, painting each field, and tells whether all passed. */
-function runChecks(checks: readonly MasterCheck[], el: (id: string) => FieldElement): boolean {
+/** Runs every check, painting and describing each field, and tells whether all passed. */
+function runChecks(
+  checks: readonly MasterCheck[],
+  fields: readonly MasterField[],
+  el: (id: string) => FieldElement,
+): boolean {
   let isValid = true;
   for (const check of checks) {
     const target = el(check.id);
-    let passed = true;
-    if (check.rule === "required") passed = paint(target, target.value !== "");
-    else if (check.rule === "not") passed = paint(target, target.value !== check.value);
-    else if (check.rule === "email") passed = customValidation(target, "Email");
-    else if (target.value !== "")
-      passed = customValidation(target, check.rule === "emailIfAny" ? "Email" : "Phone");
-    isValid = isValid && passed;
+    // An optional empty address or phone passes without a paint of its own.
+    if ((check.rule === "emailIfAny" || check.rule === "phoneIfAny") && target.value === "") {
+      clearError(target);
+      continue;
+    }
+    const label = fields.find((f) => f.id === check.id)?.label ?? check.id;
+    isValid = checkField(target, problemOf(check, target, label)) && isValid;
   }
   return isValid;
 }
@@ -123,7 +157,7 @@ export function masterForm(config: MasterFormConfig): ScreenModule {
       };
 
       async function checkValidation() {
-        if (!runChecks(config.checks, el)) return;
+        if (!runChecks(config.checks, config.fields, el)) return;
         // Saving an edit without one of its lists would clear what the record holds there.
         if (isEditMode && unloadedLists.size > 0) await ctx.alert(NETWORK_PROBLEM);
         else await submit();

@@ -12,12 +12,22 @@ export type PhotoField = {
   cameraPhoto(): Promise<void>;
   /** A loaded record's stored name: the name is kept and, when there is one, its photograph shown. */
   load(storedName: string): void;
+  /** Whether an upload of the field is on its way. */
+  isUploading(): boolean;
+  /**
+   * Waits until no upload of the field runs. False when one ran and the picture on screen is not the
+   * stored one because its upload failed (or the screen was left); true otherwise.
+   */
+  whenUploaded(): Promise<boolean>;
 };
 
 export function photoField(ctx: ScreenContext, fieldId: string, caption: string): PhotoField {
   let shownUrl = "";
   let storedName = "";
   const progress = uploadProgress(ctx);
+  const running = new Set<Promise<string | null>>();
+  let taken = 0;
+  let isLatestLost = false;
 
   const photo: PhotoField = {
     template: () => html`<div class="field photo-field"><span class="label">${caption}</span>
@@ -32,12 +42,25 @@ export function photoField(ctx: ScreenContext, fieldId: string, caption: string)
       const picture = await cameraPhoto(ctx);
       if (!picture) return;
       shownUrl = picture.displayUrl;
+      const mine = ++taken;
       ctx.refresh();
       // Each picture has its own upload; whichever succeeds last names the field.
-      const name = await uploadImmediate(ctx, picture, fieldId, progress);
+      const upload = uploadImmediate(ctx, picture, fieldId, progress);
+      running.add(upload);
+      const name = await upload;
+      running.delete(upload);
+      if (mine === taken) isLatestLost = name === null;
       if (name === null) return;
       storedName = name;
       ctx.refresh();
+    },
+
+    isUploading: () => running.size > 0,
+
+    async whenUploaded() {
+      if (running.size === 0) return true;
+      while (running.size > 0) await Promise.all(running);
+      return !isLatestLost;
     },
 
     load(name) {

@@ -68,7 +68,14 @@ export function customValidation(field: Paintable, type: string): boolean {
  * refused by the server and told as a network problem) and stay within the server's largest.
  */
 export function isAmount(text: string): boolean {
-  return /[0-9]/.test(text) && Number(text) <= MAX_AMOUNT_PAISE / 100;
+  return amountProblem(text) === null;
+}
+
+/** Why a required amount fails, in words for beside the field, or null when it passes. */
+export function amountProblem(text: string): string | null {
+  if (!/[0-9]/.test(text)) return "Enter the amount";
+  if (Number(text) > MAX_AMOUNT_PAISE / 100) return `At most ${(MAX_AMOUNT_PAISE / 100).toFixed(2)}`;
+  return null;
 }
 
 /** The amount filter as a pure function of the text. */

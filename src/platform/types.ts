@@ -35,14 +35,18 @@ export interface Camera {
   takePicture(): Promise<Picture | null>;
 }
 
-export type Coordinates = { latitude: number; longitude: number };
+/** A fix; `accuracyM` is its radius of uncertainty in metres where the service tells it. */
+export type Coordinates = { latitude: number; longitude: number; accuracyM?: number };
 
 /** How a single position request may be answered: by the precise receiver, or by a recent fix. */
 export type PositionOptions = { isHighAccuracy?: boolean; maximumAgeMs?: number };
 
 export interface Position {
-  /** Reports every fix until the returned stop is called; errors and time-outs report nothing. */
-  watch(onFix: (fix: Coordinates) => void, timeoutMs: number): () => void;
+  /**
+   * Reports every fix until the returned stop is called; an error or time-out reports the reason the
+   * service gives to `onError` (nothing else: the watch goes on).
+   */
+  watch(onFix: (fix: Coordinates) => void, timeoutMs: number, onError?: (reason: string) => void): () => void;
   /** One fix, or null on error or time-out; by default at normal accuracy and never a cached one. */
   current(timeoutMs: number, options?: PositionOptions): Promise<Coordinates | null>;
 }

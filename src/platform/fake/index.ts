@@ -130,6 +130,8 @@ export type FakePlatform = Platform & {
   /** The next result the camera gives: a picture, or null for a cancel. */
   nextPictures: (Picture | null)[];
   emitPosition(fix: Coordinates): void;
+  /** Tells every watch that the service failed, with the reason a browser would give. */
+  emitPositionError(reason: string): void;
   watching(): number;
   /** The time-out of every watch started so far, oldest first. */
   watchTimeouts: number[];
@@ -156,6 +158,7 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
   const memory = new Map<string, string>();
   const logLines: string[] = [];
   const watchers = new Set<(fix: Coordinates) => void>();
+  const errorWatchers = new Set<(reason: string) => void>();
   const waitingFixes: ((fix: Coordinates | null) => void)[] = [];
   let back: (() => void) | null = null;
   let isReady = options.isReady ?? true;
@@ -196,10 +199,14 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
         platform.nextPictures.length ? (platform.nextPictures.shift() ?? null) : null,
     },
     position: {
-      watch(onFix, timeoutMs) {
+      watch(onFix, timeoutMs, onError) {
         platform.watchTimeouts.push(timeoutMs);
         watchers.add(onFix);
-        return () => watchers.delete(onFix);
+        if (onError) errorWatchers.add(onError);
+        return () => {
+          watchers.delete(onFix);
+          if (onError) errorWatchers.delete(onError);
+        };
       },
       current(timeoutMs, options = {}) {
         platform.positionRequests.push({ timeoutMs, options });
@@ -240,6 +247,9 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
     opener: { open: async (address) => void platform.opened.push(address) },
     emitPosition(fix) {
       for (const w of watchers) w(fix);
+    },
+    emitPositionError(reason) {
+      for (const w of errorWatchers) w(reason);
     },
     watching: () => watchers.size,
     watchTimeouts: [],

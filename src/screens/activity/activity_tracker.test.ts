@@ -156,20 +156,69 @@ describe("activity_tracker save", () => {
     },
   );
 
-  it("pressed before the shop photograph's upload answered, tells and sends nothing; after it, saves", async () => {
+  const waitLine = (h: Harness) => h.q(".save-wait")?.textContent ?? null;
+
+  it("pressed while the shop photograph uploads, waits saying so, then saves under the stored name", async () => {
     const h = await activityForm();
     h.server.holdUploads();
     h.fill("shop_name", "Tea stall");
     await takePhoto(h, "shop_image", 1);
     expect(shown(h, "shop_image")).toBe("blob:photo-1");
     await h.click("Save");
-    expect(h.messages()).toEqual(["Please capture Shop Image!!!"]);
+    await h.click("Save"); // a second press while waiting saves nothing more
+    expect(waitLine(h)).toBe("Waiting for the photograph to upload…");
+    expect(h.messages()).toEqual([]);
     expect(h.server.sent("insertDailyActivity.php")).toHaveLength(0);
-    await h.answer();
     h.server.answerUpload(0, { status: 200, body: "shop_image_9_cc.jpg" });
     await settle();
-    await h.click("Save");
+    expect(h.server.sent("insertDailyActivity.php")).toHaveLength(1);
     expect(saved(h)[4]).toEqual(["shop_image", "shop_image_9_cc.jpg"]);
+    expect(waitLine(h)).toBeNull();
+    expect(h.messages()).toEqual(["Data Submitted Successfully !!"]);
+  });
+
+  it("in edit mode waits for a new order photograph too and sends its name, not the loaded one", async () => {
+    const h = await activityForm("17");
+    h.server.holdUploads();
+    await takePhoto(h, "order_image", 2);
+    await h.click("Save");
+    expect(h.server.sent("insertDailyActivity.php")).toHaveLength(0);
+    h.server.answerUpload(0, { status: 200, body: "order_image_7_ee.jpg" });
+    await settle();
+    expect(saved(h).slice(3, 5)).toEqual([
+      ["order_image", "order_image_7_ee.jpg"],
+      ["shop_image", "shop_image_1_aa.jpg"],
+    ]);
+  });
+
+  it("when the awaited upload fails, tells it, then Upload Error, and sends nothing", async () => {
+    const h = await activityForm("17");
+    h.server.holdUploads();
+    h.fill("shop_name", "Tea stall");
+    await takePhoto(h, "shop_image", 1);
+    await h.click("Save");
+    h.server.answerUpload(0, { status: 500, body: "" });
+    await settle();
+    expect(h.messages()).toEqual(["corrupted image!!! Please connect to internet and click it again."]);
+    await h.answer();
+    expect(h.messages()).toEqual(["Upload Error"]);
+    await h.answer();
+    expect(h.server.sent("insertDailyActivity.php")).toHaveLength(0);
+    expect(waitLine(h)).toBeNull();
+    expect(h.screen()).toBe("activity_tracker");
+  });
+
+  it("left while waiting, saves nothing when the upload answers", async () => {
+    const h = await activityForm();
+    h.server.holdUploads();
+    h.fill("shop_name", "Tea stall");
+    await takePhoto(h, "shop_image", 1);
+    await h.click("Save");
+    await h.press("Back");
+    h.server.answerUpload(0, { status: 200, body: "shop_image_9_cc.jpg" });
+    await settle();
+    expect(h.server.sent("insertDailyActivity.php")).toHaveLength(0);
+    expect(h.messages()).toEqual([]);
   });
 
   it("a failed save is told and keeps the fields, pictures and mode for another try", async () => {

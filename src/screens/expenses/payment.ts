@@ -1,12 +1,22 @@
 import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
 import { todayText } from "../../frame/dates";
-import { choiceField, chosenExtra, dateField, selectValue, textArea, textField } from "../../frame/fields";
+import { checkField, unless } from "../../frame/fieldErrors";
+import {
+  amountField,
+  choiceField,
+  chosenExtra,
+  dateField,
+  selectValue,
+  textArea,
+  textField,
+} from "../../frame/fields";
 import { lookupChoice } from "../../frame/forms";
 import type { Option } from "../../frame/lookups";
 import { cameraPhoto, uploadDeferred, uploadProgress } from "../../frame/photos";
+import { positionStatus } from "../../frame/positionStatus";
 import { decimalText, field, plain, sealed, sealedFromSession } from "../../frame/request";
-import { extractNumber, isAmount, paint } from "../../frame/validate";
+import { amountProblem } from "../../frame/validate";
 import type { Picture } from "../../platform/types";
 
 const POSITION_TIMEOUT_MS = 7000;
@@ -30,6 +40,7 @@ export const payment: ScreenModule = {
     let photoUrl = "";
     let isNewPhoto = false;
     const progress = uploadProgress(ctx);
+    const position = positionStatus(ctx);
 
     async function takePhoto() {
       const taken = await cameraPhoto(ctx);
@@ -68,9 +79,15 @@ export const payment: ScreenModule = {
       const partner = ctx.el<HTMLSelectElement>("partners");
       const mode = ctx.el<HTMLSelectElement>("payment_mode");
       const checks = [
-        paint(amount, isAmount(amount.value)),
-        paint(partner, partner.value !== "0"),
-        paint(mode, mode.value !== ""),
+        checkField(amount, () => amountProblem(amount.value)),
+        checkField(
+          partner,
+          unless(() => partner.value !== "0", "Choose a partner"),
+        ),
+        checkField(
+          mode,
+          unless(() => mode.value !== "", "Choose a mode"),
+        ),
       ];
       if (!checks.includes(false)) void submitPayment();
     }
@@ -104,14 +121,13 @@ export const payment: ScreenModule = {
       ctx.gotoPage("payment_list");
     }
 
-    const filterAmount = (e: Event) => extractNumber(e.target as HTMLInputElement, 2, false);
-
     ctx.show({
       body: () => html`<form class="form entry-form" @submit=${(e: Event) => e.preventDefault()}>
+        ${position.view()}
         ${dateField("payment_date", { label: "Date", value: todayText(ctx.today()) })}
         ${choiceField("partners", { label: "Partner", isRequired: true, options: partners.options() })}
         ${textField("payment_invoice_no", { label: "Invoice No", placeholder: "Invoice No" })}
-        ${textField("payment_amount", { label: "Amount", placeholder: "Amount", inputmode: "decimal", isRequired: true, onInput: filterAmount })}
+        ${amountField("payment_amount", { label: "Amount", placeholder: "Amount", isRequired: true })}
         ${choiceField("payment_mode", { label: "Mode", isRequired: true, options: MODES })}
         ${textArea("payment_remark", { label: "Remark", placeholder: "Remark" })}
         <div class="field"><span class="label">Receipt photograph</span>
@@ -125,10 +141,15 @@ export const payment: ScreenModule = {
         <button type="button" @click=${() => ctx.gotoPage("paymentReport")}>Report</button>`,
     });
 
-    ctx.watchPosition((fix) => {
-      latitude = decimalText(fix.latitude);
-      longitude = decimalText(fix.longitude);
-    }, POSITION_TIMEOUT_MS);
+    ctx.watchPosition(
+      (fix) => {
+        latitude = decimalText(fix.latitude);
+        longitude = decimalText(fix.longitude);
+        position.found(fix);
+      },
+      POSITION_TIMEOUT_MS,
+      position.failed,
+    );
 
     void partners.load();
 

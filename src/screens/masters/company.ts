@@ -25,7 +25,7 @@ export const company = masterForm({
   checks: [
     { id: "email", rule: "emailIfAny" },
     { id: "company_name", rule: "required" },
-    { id: "is_approval", rule: "not", value: "" },
+    { id: "is_approval", rule: "not", value: "", text: "Choose Yes or No" },
   ],
   load: {
     endpoint: "editCompanyDataProxy.php",

@@ -1,5 +1,6 @@
 import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
+import { checkField, unless } from "../../frame/fieldErrors";
 import { passwordField } from "../../frame/fields";
 import { sealed, sealedFromSession, valueText } from "../../frame/request";
 import { paint } from "../../frame/validate";
@@ -38,6 +39,22 @@ export const changePassword: ScreenModule = {
         paint(confirmation, false);
         passed.push(false);
       }
+      // The words beside each field agree with the paint it ended with.
+      const differ = "The two new passwords differ";
+      checkField(
+        current,
+        unless(() => current.value !== "", "Enter your current password"),
+      );
+      checkField(next, () => {
+        if (next.value === "") return "Enter a new password";
+        if (confirmation.value === "") return "Enter the new password twice";
+        return next.value === confirmation.value ? null : differ;
+      });
+      checkField(confirmation, () => {
+        if (confirmation.value === "") return "Enter the new password again";
+        if (next.value === "") return "Enter the new password above as well";
+        return next.value === confirmation.value ? null : differ;
+      });
       if (passed.includes(false)) return;
 
       const reply = await ctx.send({
