@@ -95,7 +95,7 @@ describe.each(DATABASES)("control characters on %s", (dialect) => {
   };
 
   const NUL = "a\u0000b";
-  type Case = [what: string, name: string, send: () => Promise<Response>];
+  type Case = [what: string, name: string, send: () => Response | Promise<Response>];
   const cases: Case[] = [
     [
       "a remark",
