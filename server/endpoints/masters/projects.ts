@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+import { ofCompany } from "../../access";
 import type { Db } from "../../db/database";
 import { asText, containsAny, noCase, sql } from "../../db/sql";
 import type { Deps } from "../../deps";
@@ -149,6 +150,8 @@ export function projectEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
     const id = idOf(p.plain("deleteIdProj"), "deleteIdProj");
     const compCode = await companyOf(db, p.plain("companyCode"));
     const deleted = await db.transaction().execute(async (trx) => {
+      // The company first: another company's request must not learn that the project is in use.
+      if (!(await ofCompany(trx as unknown as Db, "projects", id, compCode))) notFound("no such project");
       const entry = await trx
         .selectFrom("entries")
         .select("exp_id")

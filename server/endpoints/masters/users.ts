@@ -195,6 +195,14 @@ export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
     const id = idOf(p.plain("deleteIdU"), "deleteIdU");
     const compCode = await companyOf(db, p.sealed("companyCode"));
     const deleted = await db.transaction().execute(async (trx) => {
+      // The company first: another company's request must not learn that the user is in use.
+      const mine = await trx
+        .selectFrom("users")
+        .select("user_id")
+        .where("user_id", "=", id)
+        .where("comp_code", "=", compCode)
+        .executeTakeFirst();
+      if (!mine) notFound("no such user");
       const entry = await trx
         .selectFrom("entries")
         .select("exp_id")
