@@ -122,10 +122,10 @@ export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
     if (old?.crm_user_role === "R" && actor.role !== "R") forbidden("only an R user can change an R user");
     // Nobody approves their own payments: a payer without a manager is stored approved, so a
     // user's own save keeps the stored manager and role, whatever it carries.
-    const { role, managerId } =
-      old !== null && editId === actor.userId
-        ? { role: old.crm_user_role, managerId: old.manager_id }
-        : await chosenRoleAndManager(db, actor, editId, roleText, managerText);
+    const isOwnRecord = old !== null && editId === actor.userId;
+    const { role, managerId } = isOwnRecord
+      ? { role: old.crm_user_role, managerId: old.manager_id }
+      : await chosenRoleAndManager(db, actor, editId, roleText, managerText);
     if (stateId !== null) {
       const state = await db
         .selectFrom("states")
@@ -164,10 +164,15 @@ export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
           .executeTakeFirstOrThrow();
         userId = row.user_id;
       } else {
-        // An empty password keeps the old one.
+        // An empty password keeps the old one. An own save writes neither role nor manager,
+        // so it cannot undo a change another save made meanwhile.
+        const { crm_user_role, manager_id, ...ownFields } = values;
         await trx
           .updateTable("users")
-          .set({ ...values, ...(hash !== null ? { password_hash: hash } : {}) })
+          .set({
+            ...(isOwnRecord ? ownFields : { ...ownFields, crm_user_role, manager_id }),
+            ...(hash !== null ? { password_hash: hash } : {}),
+          })
           .where("user_id", "=", editId)
           .execute();
         userId = editId;
