@@ -93,10 +93,11 @@ describe("master data in use", () => {
     await form.save("Data Submitted Successfully !!", "project_list");
     await expect(new PaymentListPage(page, "project_data").row("E2E Metro Line").count()).resolves.toBe(1);
 
+    // restricted is not ticked but manages field, whose payments there wait for restricted.
     for (const [user, sees] of [
       ["staff", true],
       ["field", true],
-      ["restricted", false],
+      ["restricted", true],
     ] as const) {
       const other = new SignInPage(await product.newPage());
       await other.signIn(user, "demo1234");

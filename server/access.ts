@@ -33,13 +33,35 @@ export function seesEverything(actor: Actor): boolean {
   return actor.role === "R" || actor.role === "SU";
 }
 
+/** A project as a bound id or as a column of the query (`sql.ref("p.project_id")`). */
+type ProjectRef = number | RawBuilder<unknown>;
+
+/**
+ * SQL condition that the user (a bound id or a column) is associated with the project, or
+ * manages a user who works in it (one associated with it, or an "R" or "SU" user). A payer's
+ * manager approves the payer's payments, so the manager must be able to choose the project
+ * they are in: otherwise they would wait there with nobody able to approve them.
+ */
+function joinedOrManaging(project: ProjectRef, user: RawBuilder<unknown> | number): RawBuilder<boolean> {
+  return sql<boolean>`(EXISTS (SELECT 1 FROM project_users pu WHERE pu.project_id = ${project} AND pu.user_id = ${user})
+    OR EXISTS (SELECT 1 FROM users managed WHERE managed.manager_id = ${user}
+      AND (managed.crm_user_role IN ('R', 'SU')
+        OR EXISTS (SELECT 1 FROM project_users mp WHERE mp.project_id = ${project} AND mp.user_id = managed.user_id))))`;
+}
+
 /**
  * SQL condition that the users row under `user` works in the project: one of the company's
- * "R" and "SU" users, or associated with the project.
+ * "R" and "SU" users, associated with the project, or the manager of a user who works in it.
+ * The project must be one of the user's company (checked where it is named).
  */
-export function worksIn(projectId: number, user: string): RawBuilder<boolean> {
+export function worksIn(project: ProjectRef, user: string): RawBuilder<boolean> {
   return sql<boolean>`(${sql.ref(`${user}.crm_user_role`)} IN ('R', 'SU')
-    OR EXISTS (SELECT 1 FROM project_users pu WHERE pu.project_id = ${projectId} AND pu.user_id = ${sql.ref(`${user}.user_id`)}))`;
+    OR ${joinedOrManaging(project, sql.ref(`${user}.user_id`))})`;
+}
+
+/** The same condition for the acting user. */
+export function actorWorksIn(actor: Actor, project: ProjectRef): RawBuilder<boolean> {
+  return seesEverything(actor) ? always : joinedOrManaging(project, actor.userId);
 }
 
 const KEYS = { projects: "project_id", item_categories: "item_cat_id" } as const;
@@ -64,13 +86,8 @@ export async function projectOf(db: Db, actor: Actor, projectIdText: string): Pr
   if (!(await ofCompany(db, "projects", projectId, actor.compCode)))
     forbidden("project is not one of the company's");
   if (!seesEverything(actor)) {
-    const member = await db
-      .selectFrom("project_users")
-      .select("user_id")
-      .where("project_id", "=", projectId)
-      .where("user_id", "=", actor.userId)
-      .executeTakeFirst();
-    if (!member) forbidden("user does not work in the project");
+    const { rows } = await sql`SELECT 1 AS found WHERE ${actorWorksIn(actor, projectId)}`.execute(db);
+    if (rows.length === 0) forbidden("user does not work in the project");
   }
   return projectId;
 }

@@ -79,6 +79,60 @@ describe("length caps", () => {
   });
 });
 
+describe("control characters", () => {
+  const ask = (value: string, sealed: boolean) =>
+    probe.request(
+      sealed
+        ? `/sealed?v=${encodeURIComponent(seal(value, TEST_SECRETS))}`
+        : `/plain?v=${encodeURIComponent(value)}`,
+    );
+
+  it.each([
+    ["NUL", "\u0000"],
+    ["U+0008", "\u0008"],
+    ["vertical tab", "\u000B"],
+    ["form feed", "\u000C"],
+    ["U+000E", "\u000E"],
+    ["escape", "\u001B"],
+    ["U+001F", "\u001F"],
+    ["DEL", "\u007F"],
+    ["U+0080", "\u0080"],
+    ["next line", "\u0085"],
+    ["CSI", "\u009B"],
+    ["U+009F", "\u009F"],
+  ])("refuses %s, plain and sealed, with 400 naming the parameter", async (_, ch) => {
+    for (const sealed of [false, true]) {
+      const res = await ask(`ab${ch}cd`, sealed);
+      expect([res.status, await res.text()]).toEqual([400, "v holds a control character"]);
+    }
+  });
+
+  it.each([
+    ["tab", "\t"],
+    ["line feed", "\n"],
+    ["carriage return", "\r"],
+    ["blank", " "],
+    ["no-break space", "\u00A0"],
+    ["right-to-left mark", "\u200F"],
+    ["right-to-left override", "\u202E"],
+    ["pop directional isolate", "\u2069"],
+    ["zero-width joiner", "\u200D"],
+  ])("takes %s as text", async (_, ch) => {
+    for (const sealed of [false, true]) {
+      const res = await ask(`ab${ch}cd`, sealed);
+      expect([res.status, await res.json()]).toEqual([200, `ab${ch}cd`]);
+    }
+  });
+
+  it("checks every entry of a repeated parameter", async () => {
+    const lists = new Hono();
+    lists.get("/", (c) => c.json(readParams(c, TEST_SECRETS).list("selectedUser[]")));
+    lists.onError((err, c) => c.text(err.message, err instanceof HTTPException ? err.status : 500));
+    const res = await lists.request("/?selectedUser%5B%5D=1&selectedUser%5B%5D=2%00");
+    expect([res.status, await res.text()]).toEqual([400, "selectedUser[] holds a control character"]);
+  });
+});
+
 describe("value forms", () => {
   it.each([
     ["2500", 250000],

@@ -17,20 +17,37 @@ export function notFound(message: string): never {
 export type ParamReader = {
   /**
    * A plain parameter, web-form decoded; absent reads as the empty text, as the client
-   * sends it. Longer than its name's cap (limits.ts) ends the request with 400.
+   * sends it. Longer than its name's cap (limits.ts), or with a control character, ends
+   * the request with 400.
    */
   plain(name: string): string;
-  /** A sealed parameter, opened; absent, unopenable or longer than its cap ends the request with 400. */
+  /** A sealed parameter, opened; absent, unopenable, longer than its cap or with a control character: 400. */
   sealed(name: string): string;
   /** Every value of a repeated plain parameter ("selectedUser[]"), each within its cap; absent is none. */
   list(name: string): string[];
 };
 
-/** Ends the request with 400 when the text is longer than the cap of its parameter's name. */
-export function withinLimit(text: string, name: string): string {
+// Controls that no field can hold: C0 but tab, line feed and carriage return, DEL, and C1.
+// PostgreSQL cannot store a NUL at all and SQLite would keep it, so both refuse the lot
+// alike. Direction marks and overrides are ordinary text.
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 ? code !== 0x09 && code !== 0x0a && code !== 0x0d : code >= 0x7f && code <= 0x9f)
+      return true;
+  }
+  return false;
+}
+
+/**
+ * Ends the request with 400 when the text is longer than the cap of its parameter's name,
+ * or holds a control character. Every text parameter, plain or sealed, passes here.
+ */
+export function checkedText(text: string, name: string): string {
   const limit = textLimitOf(name);
   // Code units first: no text of fewer is over the cap, and most texts end the check there.
   if (text.length > limit && [...text].length > limit) badRequest(`${name} longer than ${limit} characters`);
+  if (hasControl(text)) badRequest(`${name} holds a control character`);
   return text;
 }
 
@@ -39,15 +56,15 @@ const sealedLimitOf = (name: string) => Math.ceil(((textLimitOf(name) * 4 + 16) 
 
 export function readParams(c: Context, secrets: CipherSecrets): ParamReader {
   return {
-    plain: (name) => withinLimit(c.req.query(name) ?? "", name),
-    list: (name) => (c.req.queries(name) ?? []).map((value) => withinLimit(value, name)),
+    plain: (name) => checkedText(c.req.query(name) ?? "", name),
+    list: (name) => (c.req.queries(name) ?? []).map((value) => checkedText(value, name)),
     sealed: (name) => {
       const raw = c.req.query(name);
       if (raw === undefined) badRequest(`missing sealed parameter ${name}`);
       if (raw.length > sealedLimitOf(name)) badRequest(`${name} longer than ${textLimitOf(name)} characters`);
       const value = open(raw, secrets);
       if (value === null) badRequest(`unreadable sealed parameter ${name}`);
-      return withinLimit(value, name);
+      return checkedText(value, name);
     },
   };
 }

@@ -63,6 +63,39 @@ describe.each(DATABASES)("demo seed on %s", (dialect) => {
     expect(rows.filter((row) => row.paidby === "Sanjay Patel").length).toBeGreaterThanOrEqual(3);
   });
 
+  // Read only: the approval itself is tested beside the access rule, and this ledger is shared.
+  it("lets restricted, field's manager, choose Green Park Villas and see field's payments to approve", async () => {
+    const me = await signIn("restricted");
+    const projects = (await (
+      await get("selectProject.php", [
+        ["user_id", me.user_id, "sealed"],
+        ["project_id", "", "sealed"],
+        ["companyCode", me.comp_code, "sealed"],
+      ])
+    ).json()) as { project_id: string; project_name: string }[];
+    expect(projects.map((row) => row.project_name)).toEqual([
+      "City Mall Fit-out",
+      "Green Park Villas",
+      "Lakeview Towers",
+    ]);
+    const greenPark = projects.find((row) => row.project_name === "Green Park Villas")?.project_id ?? "";
+    const rows = (await (
+      await get("pendingDataProxy.php", [
+        ["search", ""],
+        ["pstart_date", ""],
+        ["pend_date", ""],
+        ["companyCode", me.comp_code, "sealed"],
+        ["project_id", greenPark, "sealed"],
+        ["crm_user_role", me.crm_user_role, "sealed"],
+        ["user_id", me.user_id, "sealed"],
+      ])
+    ).json()) as { exp_id: string; paidby: string; manager: string }[];
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(rows.map((row) => [row.paidby, row.manager].join()))).toEqual(
+      new Set([["Farah Khan", me.user_id].join()]),
+    );
+  });
+
   it("has staff's payments in every approval state, within the last six weeks", async () => {
     const { rows } = await sql<{ state: string; first: string; last: string }>`
       SELECT coalesce(manager_approval, 'pending') AS state, min(exp_date) AS first, max(exp_date) AS last

@@ -218,6 +218,26 @@ export async function seedDemo(db: Db, today: Date): Promise<void> {
     });
   }
 
+  // And something for restricted to approve in Green Park Villas, which restricted reaches
+  // only as field's manager (server/README.md, "Who sees what").
+  for (const [day, amount, remark] of [
+    [2, 265000, "Plumbing fittings"],
+    [1, 72050, "Site cleaning"],
+  ] as const) {
+    await addPayment(db, {
+      comp_code: demo,
+      project_id: greenPark,
+      exp_date: daysAgo(day),
+      user_id: field,
+      partner_id: vendors[(day + 2) % vendors.length] as number,
+      partner_type: "V",
+      exp_mode: "1",
+      invoice_no: `INV-${++invoice}`,
+      amount_paise: amount,
+      remark,
+    });
+  }
+
   for (const [project, clientId] of clients) {
     for (let day = 40; day >= 0; day -= 7 + Math.floor(random() * 4)) {
       await addReceipt(db, {

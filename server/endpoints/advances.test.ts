@@ -220,6 +220,57 @@ describe.each(DATABASES)("on %s", (dialect) => {
     });
   });
 
+  describe("who may change an advance", () => {
+    // helper (manager lead, RU) gives staff 30: its giver's manager is no "R" or "SU".
+    const helperToStaff = () =>
+      addAdvance(server.db, {
+        comp_code: f.alpha,
+        project_id: f.alpha1,
+        exp_date: "2025-05-14",
+        user_id: f.helper,
+        borrower_id: f.staff,
+        adv_rec_type: "1",
+        amount_paise: 3000,
+      }).then(String);
+    const advanceOf = async (key: string) =>
+      key === "helperToStaff" ? helperToStaff() : a[key as keyof typeof a];
+
+    type Case = [
+      who: string,
+      advance: string,
+      actor: "root" | "boss" | "lead" | "staff" | "helper",
+      moveTo: "lead" | "root",
+      status: number,
+    ];
+    it.each<Case>([
+      ["the borrower", "bossToStaff", "staff", "lead", 403],
+      ["the borrower (a recovery)", "staffRecovers", "helper", "lead", 403],
+      ["the borrower's manager", "staffRecovers", "lead", "root", 403],
+      ["the borrower, whose manager gave it", "leadToHelper", "helper", "root", 403],
+      ["the giver", "staffRecovers", "staff", "lead", 200],
+      ["the giver's manager", "helperToStaff", "lead", "root", 200],
+      ["an R user", "bossToStaff", "root", "lead", 200],
+      ["an SU user", "helperToStaff", "boss", "lead", 200],
+    ])("%s: %s rewritten by %s to 0.01 owed by %s answers %i", async (_, key, actor, moveTo, status) => {
+      const id = await advanceOf(key);
+      const stored = await (await load(f.root, id)).json();
+      // Whoever may not change it still reads it.
+      expect((await load(f[actor], id)).status).toBe(200);
+      const res = await save(f[actor], {
+        editIdAdvRec: id,
+        adv_rec_amount: "0.01",
+        adv_rec_to: String(f[moveTo]),
+      });
+      expect(res.status).toBe(status);
+      const after = (await (await load(f.root, id)).json()) as Row;
+      if (status === 200) expect([after.amount, after.adv_rec_to]).toEqual(["0.01", String(f[moveTo])]);
+      else {
+        expect(await res.text()).toMatch(/giver/);
+        expect(after).toEqual(stored);
+      }
+    });
+  });
+
   it("deleteExpense.php deletes an advance, and the figures follow", async () => {
     const res = await server.get("deleteExpense.php", [["deleteId", a.bossToStaff]]);
     await expect(res.json()).resolves.toEqual({ deleted: 1 });

@@ -1,6 +1,6 @@
 import type { Hono } from "hono";
 import type { RawBuilder } from "kysely";
-import { type Actor, sealedContext, seesEverything, worksIn } from "../access";
+import { type Actor, forbidden, sealedContext, seesEverything, worksIn } from "../access";
 import { always, amountText, asText, sql, userName } from "../db/sql";
 import type { Deps } from "../deps";
 import { badRequest, idOf, optionalIdOf, paiseOf, readParams } from "../params";
@@ -52,6 +52,23 @@ export function advanceEndpoints(api: Hono, deps: Deps): void {
        WHERE u.user_id = ${userId} AND u.comp_code = ${compCode}
          AND ${worksIn(projectId, "u")}`.execute(db);
     return rows.length > 0;
+  };
+
+  /**
+   * The giver of an advance the actor may change: its giver, the giver's manager, "R" and
+   * "SU". Others who see it (its borrower, the borrower's manager) only read it: 403.
+   */
+  const changeableAdvance = async (actor: Actor, projectId: number, expId: number): Promise<number> => {
+    const giver = await visibleEntry(db, ADVANCE, actor, projectId, expId);
+    if (seesEverything(actor) || giver === actor.userId) return giver;
+    const row = await db
+      .selectFrom("users")
+      .select("manager_id")
+      .where("user_id", "=", giver)
+      .executeTakeFirst();
+    if (row?.manager_id !== actor.userId)
+      forbidden("only the giver, the giver's manager and R and SU users may change an advance");
+    return giver;
   };
 
   api.get("/advRecDataProxy.php", async (c) => {
@@ -106,7 +123,8 @@ export function advanceEndpoints(api: Hono, deps: Deps): void {
     const editId = optionalIdOf(p.plain("editIdAdvRec"), "editIdAdvRec");
     const { actor, projectId } = await sealedContext(db, p);
 
-    const giver = editId === null ? actor.userId : await visibleEntry(db, ADVANCE, actor, projectId, editId);
+    // A borrower who could rewrite it would erase the debt or move it onto someone else.
+    const giver = editId === null ? actor.userId : await changeableAdvance(actor, projectId, editId);
     if (!(await isBorrower(actor.compCode, projectId, borrowerId))) badRequest("unknown adv_rec_to");
     if (borrowerId === giver) badRequest("adv_rec_to is the giver");
 

@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import { actorOf, forbidden, projectOf, sealedContext, seesEverything, worksIn } from "../access";
+import { actorOf, actorWorksIn, forbidden, projectOf, sealedContext, worksIn } from "../access";
 import type { Db } from "../db/database";
 import { asText, noCase, sql, userName } from "../db/sql";
 import type { Deps } from "../deps";
@@ -71,17 +71,7 @@ export function lookupEndpoints(api: Hono, { db, secrets }: Deps): void {
       .selectFrom("projects as pr")
       .select([asText("pr.project_id").as("project_id"), "pr.project_name"])
       .where("pr.comp_code", "=", actor.compCode);
-    if (!seesEverything(actor)) {
-      query = query.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom("project_users as pu")
-            .select("pu.user_id")
-            .whereRef("pu.project_id", "=", "pr.project_id")
-            .where("pu.user_id", "=", actor.userId),
-        ),
-      );
-    }
+    query = query.where(actorWorksIn(actor, sql.ref("pr.project_id")));
     return c.json(await query.orderBy(noCase("pr.project_name")).orderBy("pr.project_id").execute());
   });
 

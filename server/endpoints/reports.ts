@@ -1,6 +1,14 @@
 import type { Context, Hono } from "hono";
 import type { RawBuilder } from "kysely";
-import { type Actor, forbidden, sealedContext, seesEverything, visibleEntries, worksIn } from "../access";
+import {
+  type Actor,
+  actorWorksIn,
+  forbidden,
+  sealedContext,
+  seesEverything,
+  visibleEntries,
+  worksIn,
+} from "../access";
 import type { Db } from "../db/database";
 import type { Offload } from "../db/offload";
 import { always, amountText, containsAny, sql, sumPaise, userName } from "../db/sql";
@@ -228,9 +236,7 @@ SELECT ${userName("u")} AS name, own.paid, own.recd, own.adv_paid, lent.adv_recd
 /** Each project the actor works in: its receipts less its counted payments. */
 async function projectBalanceRows({ db, offload }: Ledger, actor: Actor, search: string, period: Period) {
   const counted = await countedPayments(db, actor.compCode);
-  const works = seesEverything(actor)
-    ? always
-    : sql<boolean>`EXISTS (SELECT 1 FROM project_users pu WHERE pu.project_id = p.project_id AND pu.user_id = ${actor.userId})`;
+  const works = actorWorksIn(actor, sql.ref("p.project_id"));
   const named = search === "" ? always : containsAny(["p.project_name"], search);
   const rows = await offload(sql<{ project_name: string; balance: string }>`
 SELECT p.project_name,

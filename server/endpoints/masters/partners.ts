@@ -81,6 +81,15 @@ export function partnerEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
 
   const remove = async (type: "C" | "V", compCode: number, id: number) => {
     const deleted = await db.transaction().execute(async (trx) => {
+      // The company (and type) first: another company's request must not learn that the partner is in use.
+      const mine = await trx
+        .selectFrom("partners")
+        .select("partner_id")
+        .where("partner_id", "=", id)
+        .where("comp_code", "=", compCode)
+        .where("partner_type", "=", type)
+        .executeTakeFirst();
+      if (!mine) notFound("no such partner");
       const used = await trx
         .selectFrom("entries")
         .select("exp_id")

@@ -1,6 +1,7 @@
 import type { Hono } from "hono";
+import { ofCompany } from "../../access";
 import type { Db } from "../../db/database";
-import { asText, containsAny, noCase } from "../../db/sql";
+import { asText, containsAny, noCase, sql } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { badRequest, idOf, notFound, optionalIdOf, readParams } from "../../params";
 import { companyUsers } from "../lookups";
@@ -23,6 +24,44 @@ export async function checkAllOfCompany(
     .where("comp_code", "=", compCode)
     .execute();
   if (found.length !== ids.length) badRequest(`unknown ${name}`);
+}
+
+/** A project name as two names are told apart: without surrounding blanks or ASCII case. */
+export function projectNameKey(name: string): string {
+  return name.trim().replace(/[A-Z]/g, (ch) => ch.toLowerCase());
+}
+
+/**
+ * Refuses (409) a name that another project of the company has, compared in code so both
+ * databases agree. A project keeping its own name passes, even where an older ledger holds
+ * two of that name; an id not of the company is 404. Run inside the save's transaction.
+ */
+async function checkProjectName(
+  trx: Db,
+  compCode: number,
+  editId: number | null,
+  name: string,
+): Promise<void> {
+  // Touching the company's row makes saves of its projects wait for each other, so two
+  // saves of one new name cannot both pass the check (no unique index: older ledgers may
+  // hold duplicates).
+  await trx
+    .updateTable("companies")
+    .set({ is_approval: sql`is_approval` })
+    .where("comp_code", "=", compCode)
+    .execute();
+  const projects = await trx
+    .selectFrom("projects")
+    .select(["project_id", "project_name"])
+    .where("comp_code", "=", compCode)
+    .execute();
+  const key = projectNameKey(name);
+  if (editId !== null) {
+    const own = projects.find((row) => row.project_id === editId) ?? notFound("no such project");
+    if (projectNameKey(own.project_name) === key) return;
+  }
+  if (projects.some((row) => row.project_id !== editId && projectNameKey(row.project_name) === key))
+    conflict("a project of this name already exists");
 }
 
 export function projectEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
@@ -74,6 +113,7 @@ export function projectEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
     const editId = optionalIdOf(p.sealed("editIdProject"), "editIdProject");
     await checkAllOfCompany(db, "users", userIds, actor.compCode, "selectedUser");
     const id = await db.transaction().execute(async (trx) => {
+      await checkProjectName(trx as unknown as Db, actor.compCode, editId, values.project_name);
       let projectId: number;
       if (editId === null) {
         const row = await trx
@@ -110,6 +150,8 @@ export function projectEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
     const id = idOf(p.plain("deleteIdProj"), "deleteIdProj");
     const compCode = await companyOf(db, p.plain("companyCode"));
     const deleted = await db.transaction().execute(async (trx) => {
+      // The company first: another company's request must not learn that the project is in use.
+      if (!(await ofCompany(trx as unknown as Db, "projects", id, compCode))) notFound("no such project");
       const entry = await trx
         .selectFrom("entries")
         .select("exp_id")

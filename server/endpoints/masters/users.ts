@@ -1,5 +1,6 @@
 import type { Hono } from "hono";
-import { forbidden } from "../../access";
+import { type Actor, forbidden } from "../../access";
+import type { Db } from "../../db/database";
 import { asText, containsAny, noCase, sql, userName } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { writeMail } from "../../mail";
@@ -7,6 +8,32 @@ import { badRequest, idOf, notFound, optionalIdOf, readParams } from "../../para
 import { hashPassword, randomPassword } from "../../passwords";
 import { companyOf, conflict, EMAIL, emailTaken, idListOf, masterActor, requiredText } from "./common";
 import { checkAllOfCompany } from "./projects";
+
+/**
+ * The role and manager a save of another user's record (or a new one) names: a known role,
+ * no "R" made by an "SU", and a manager of the company other than the user.
+ */
+async function chosenRoleAndManager(
+  db: Db,
+  actor: Actor,
+  editId: number | null,
+  role: string,
+  managerText: string,
+): Promise<{ role: string; managerId: number | null }> {
+  const known = await db
+    .selectFrom("roles")
+    .select("crm_user_role")
+    .where("crm_user_role", "=", role)
+    .executeTakeFirst();
+  if (!known) badRequest("bad users_role");
+  if (role === "R" && actor.role !== "R") forbidden("only an R user can make an R user");
+  const managerId = optionalIdOf(managerText, "manager");
+  if (managerId !== null) {
+    if (managerId === editId) badRequest("a user cannot manage themselves");
+    await checkAllOfCompany(db, "users", [managerId], actor.compCode, "manager");
+  }
+  return { role, managerId };
+}
 
 export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   api.get("/selectAssoProject.php", async (c) => {
@@ -78,23 +105,27 @@ export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
     const managerText = p.sealed("manager");
     const password = p.sealed("passswordVal");
     const stateId = optionalIdOf(p.plain("state"), "state");
-    const role = p.plain("users_role");
+    const roleText = p.plain("users_role");
     const projectIds = idListOf(p, "selectedProj");
     const actor = await masterActor(db, p, { project: true });
     const editId = optionalIdOf(p.plain("editIdUser"), "editIdUser");
 
-    const known = await db
-      .selectFrom("roles")
-      .select("crm_user_role")
-      .where("crm_user_role", "=", role)
-      .executeTakeFirst();
-    if (!known) badRequest("bad users_role");
-    if (role === "R" && actor.role !== "R") forbidden("only an R user can make an R user");
-    const managerId = optionalIdOf(managerText, "manager");
-    if (managerId !== null) {
-      if (managerId === editId) badRequest("a user cannot manage themselves");
-      await checkAllOfCompany(db, "users", [managerId], actor.compCode, "manager");
-    }
+    const old =
+      editId === null
+        ? null
+        : ((await db
+            .selectFrom("users")
+            .select(["login", "email", "crm_user_role", "manager_id"])
+            .where("user_id", "=", editId)
+            .where("comp_code", "=", actor.compCode)
+            .executeTakeFirst()) ?? notFound("no such user"));
+    if (old?.crm_user_role === "R" && actor.role !== "R") forbidden("only an R user can change an R user");
+    // Nobody approves their own payments: a payer without a manager is stored approved, so a
+    // user's own save keeps the stored manager and role, whatever it carries.
+    const isOwnRecord = old !== null && editId === actor.userId;
+    const { role, managerId } = isOwnRecord
+      ? { role: old.crm_user_role, managerId: old.manager_id }
+      : await chosenRoleAndManager(db, actor, editId, roleText, managerText);
     if (stateId !== null) {
       const state = await db
         .selectFrom("states")
@@ -105,16 +136,6 @@ export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
     }
     await checkAllOfCompany(db, "projects", projectIds, actor.compCode, "selectedProj");
 
-    const old =
-      editId === null
-        ? null
-        : ((await db
-            .selectFrom("users")
-            .select(["login", "email", "crm_user_role"])
-            .where("user_id", "=", editId)
-            .where("comp_code", "=", actor.compCode)
-            .executeTakeFirst()) ?? notFound("no such user"));
-    if (old?.crm_user_role === "R" && actor.role !== "R") forbidden("only an R user can change an R user");
     // A user who signs in with the e-mail address keeps doing so when it changes.
     const login = old === null || old.login.toLowerCase() === old.email.toLowerCase() ? email : old.login;
     if (await emailTaken(db, email, editId)) conflict("the e-mail address is already in use");
@@ -143,10 +164,15 @@ export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
           .executeTakeFirstOrThrow();
         userId = row.user_id;
       } else {
-        // An empty password keeps the old one.
+        // An empty password keeps the old one. An own save writes neither role nor manager,
+        // so it cannot undo a change another save made meanwhile.
+        const { crm_user_role, manager_id, ...ownFields } = values;
         await trx
           .updateTable("users")
-          .set({ ...values, ...(hash !== null ? { password_hash: hash } : {}) })
+          .set({
+            ...(isOwnRecord ? ownFields : { ...ownFields, crm_user_role, manager_id }),
+            ...(hash !== null ? { password_hash: hash } : {}),
+          })
           .where("user_id", "=", editId)
           .execute();
         userId = editId;
@@ -174,6 +200,14 @@ export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
     const id = idOf(p.plain("deleteIdU"), "deleteIdU");
     const compCode = await companyOf(db, p.sealed("companyCode"));
     const deleted = await db.transaction().execute(async (trx) => {
+      // The company first: another company's request must not learn that the user is in use.
+      const mine = await trx
+        .selectFrom("users")
+        .select("user_id")
+        .where("user_id", "=", id)
+        .where("comp_code", "=", compCode)
+        .executeTakeFirst();
+      if (!mine) notFound("no such user");
       const entry = await trx
         .selectFrom("entries")
         .select("exp_id")
