@@ -77,6 +77,19 @@ describe("bar chart", () => {
     expect(chart.values).toEqual(values);
   });
 
+  it.each([["9999999999.99"], ["737000.00"], ["5"]])(
+    "the longest bar leaves room for its figure %s inside the picture",
+    (value) => {
+      const chart = drawn([
+        { label: "Income", value },
+        { label: "Expense", value: "1" },
+      ]);
+      expect((chart.valueXs[0] ?? 0) + value.length * 7.2).toBeLessThanOrEqual(320);
+      // and takes the rest of the row, so a short figure gives a long bar
+      expect((chart.valueXs[0] ?? 0) + value.length * 7.2).toBeGreaterThan(310);
+    },
+  );
+
   it("a figure far below the largest still shows a stub of a bar", () => {
     expect(
       drawn([

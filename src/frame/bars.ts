@@ -5,10 +5,9 @@ export type Bar = { label: string; value: string };
 const WIDTH = 320;
 const ROW = 30;
 const LABEL_WIDTH = 128;
-// Room after the longest bar for its figure ("9999999999.99" in the picture's small type).
-const VALUE_WIDTH = 92;
+// Room after the longest bar for the longest figure, at about this much per character of the small type.
+const VALUE_CHAR_WIDTH = 7.2;
 const GAP = 4;
-const BAR_LENGTH = WIDTH - LABEL_WIDTH - VALUE_WIDTH - GAP;
 
 // A label longer than its column is cut with an ellipsis in the picture; the text alternative keeps it whole.
 const LABEL_CHARS = 16;
@@ -27,6 +26,8 @@ export function barChart(title: string, bars: readonly Bar[]): unknown {
   const numbers = bars.map((bar) => numberOf(bar.value));
   if (bars.length === 0 || numbers.some((n) => n === null)) return nothing;
   const largest = Math.max(...numbers.map((n) => Math.abs(n ?? 0)));
+  const valueWidth = Math.max(...bars.map((bar) => bar.value.trim().length)) * VALUE_CHAR_WIDTH;
+  const barLength = WIDTH - LABEL_WIDTH - valueWidth - GAP;
   const summary = `${title}: ${bars.map((bar) => `${bar.label} ${bar.value.trim()}`).join(", ")}`;
   const height = bars.length * ROW;
   return html`<svg class="bars" role="img" aria-label=${summary} viewBox="0 0 ${WIDTH} ${height}" width="100%"
@@ -34,7 +35,7 @@ export function barChart(title: string, bars: readonly Bar[]): unknown {
     ${bars.map((bar, i) => {
       const n = numbers[i] ?? 0;
       // A figure too small to see still gets a visible stub; only a zero has no bar at all.
-      const length = n === 0 || largest === 0 ? 0 : Math.max(2, (Math.abs(n) / largest) * BAR_LENGTH);
+      const length = n === 0 || largest === 0 ? 0 : Math.max(2, (Math.abs(n) / largest) * barLength);
       const y = i * ROW;
       return svg`<text x="0" y=${y + 19} class="bar-label">${shortLabel(bar.label)}</text>
         ${
