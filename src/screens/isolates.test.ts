@@ -59,6 +59,20 @@ describe("server values in their own direction isolates", () => {
     },
   );
 
+  it("the side menus' welcome block holds each session value in a <bdi>, its text unchanged", async () => {
+    const h = harness({ session: { ...SIGNED_IN, companyName: `${RLO}Demo`, user_name: NAME } });
+    h.server.on("dashboardDataProxy.php", {});
+    await h.open("dashboard");
+    const role = h.q(".welcome-role") as HTMLElement;
+    expect(role.textContent).toBe(`User ( ${RLO}Demo - Riverside Tower ) `);
+    expect([...role.querySelectorAll("bdi")].map((b) => b.textContent)).toEqual([
+      "User",
+      `${RLO}Demo`,
+      "Riverside Tower",
+    ]);
+    expect(h.q(".welcome-name bdi")?.textContent).toBe(NAME);
+  });
+
   it("a report's detail lines hold each value in a <bdi>", async () => {
     const h = harness({ session: SIGNED_IN, today: new Date(2026, 11, 23) });
     h.server.on("paymentReportProxy.php", [
