@@ -149,6 +149,25 @@ describe("phone tables at 360 px", () => {
     expect(await cutPartners(page)).toEqual([]);
   });
 
+  it("the dashboard's bars carry their figures, whole inside the picture", async () => {
+    const { page } = await phone("super");
+    await page.locator("svg.bars text.bar-value").first().waitFor();
+    const drawn = await page.evaluate(() =>
+      [...document.querySelectorAll<SVGSVGElement>("svg.bars")].flatMap((chart) => {
+        const frame = chart.getBoundingClientRect();
+        return [...chart.querySelectorAll<SVGTextElement>("text.bar-value")].map((text) => ({
+          text: text.textContent,
+          isInside: text.getBoundingClientRect().right <= frame.right + 0.5,
+        }));
+      }),
+    );
+    const figures = await page
+      .locator("#screen .personal-block .figure-value")
+      .evaluateAll((els) => els.map((el) => el.textContent));
+    expect(drawn.map((bar) => bar.text)).toEqual(expect.arrayContaining(figures));
+    expect(drawn.filter((bar) => !bar.isInside)).toEqual([]);
+  });
+
   it("the demo vendors are listed with a phone and an e-mail address", async () => {
     const { page, frame } = await phone("super");
     await frame.viaMenu("Masters", "Vendor");

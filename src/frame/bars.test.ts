@@ -84,9 +84,9 @@ describe("bar chart", () => {
         { label: "Income", value },
         { label: "Expense", value: "1" },
       ]);
-      expect((chart.valueXs[0] ?? 0) + value.length * 7.2).toBeLessThanOrEqual(320);
+      expect((chart.valueXs[0] ?? 0) + value.length * 8.2).toBeLessThanOrEqual(320);
       // and takes the rest of the row, so a short figure gives a long bar
-      expect((chart.valueXs[0] ?? 0) + value.length * 7.2).toBeGreaterThan(310);
+      expect((chart.valueXs[0] ?? 0) + value.length * 8.2).toBeGreaterThan(310);
     },
   );
 

@@ -6,7 +6,7 @@ const WIDTH = 320;
 const ROW = 30;
 const LABEL_WIDTH = 128;
 // Room after the longest bar for the longest figure, at about this much per character of the small type.
-const VALUE_CHAR_WIDTH = 7.2;
+const VALUE_CHAR_WIDTH = 8.2;
 const GAP = 4;
 
 // A label longer than its column is cut with an ellipsis in the picture; the text alternative keeps it whole.
