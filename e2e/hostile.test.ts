@@ -123,6 +123,8 @@ describe("hostile values", () => {
     fill: (page: Page, text: string, mark: string) => Promise<string[]>;
     /** The list's cell that shows the mark; the typed text too unless it is not a column of the list. */
     isListed: boolean;
+    /** How the list shows the typed text, when not as typed. */
+    listedAs?: (typed: string) => string;
     success: string;
     list: string;
     table: string;
@@ -233,6 +235,8 @@ describe("hostile values", () => {
           return ["first_name", "area"];
         },
         isListed: true,
+        // A name part holding a direction control comes back in its own isolate, so it turns nothing else around.
+        listedAs: (typed) => (/[\u202a-\u202e\u2066-\u2069]/.test(typed) ? `\u2068${typed}\u2069` : typed),
         success: "Data Submitted Successfully.!",
         list: "users_list",
         table: "users_data",
@@ -306,7 +310,9 @@ describe("hostile values", () => {
     const row = list.row(mark);
     await row.first().waitFor();
     if (form.isListed)
-      await expect(row.locator("td").allTextContents()).resolves.toContain(kept[ids[0] ?? ""]);
+      await expect(row.locator("td").allTextContents()).resolves.toContain(
+        (form.listedAs ?? ((typed: string) => typed))(kept[ids[0] ?? ""] ?? ""),
+      );
     await expect(harm(page)).resolves.toEqual(HARMLESS);
 
     await list.rowAction(row.first(), "Edit");

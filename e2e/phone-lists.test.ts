@@ -60,14 +60,19 @@ describe("the payment list on a phone", () => {
 
     await page.screenshot({ path: "test-results/payment-list-360.png" });
     const wrap = await box(page, ".table-wrap");
-    const status = await box(page, "#payment_data thead th:last-child");
-    expect(status.right).toBeLessThanOrEqual(wrap.right + 1);
     await page.locator(".table-wrap").evaluate((el) => {
       el.scrollLeft = 400;
     });
     const first = await box(page, "#payment_data tbody tr[data-id] td:first-child");
     expect(first.left).toBeGreaterThanOrEqual(wrap.left - 1);
     expect(first.right).toBeLessThan(wrap.right);
+    // On a phone the link column scrolls with the others and is seen whole at the end of the scroll.
+    await page.locator(".table-wrap").evaluate((el) => {
+      el.scrollLeft = el.scrollWidth;
+    });
+    const status = await box(page, "#payment_data thead th:last-child");
+    expect(status.left).toBeGreaterThanOrEqual(first.right - 1);
+    expect(status.right).toBeLessThanOrEqual(wrap.right + 1);
 
     const remark = row.locator("td:nth-child(5) .cell-text");
     const clamped = await remark.evaluate((el) => [el.clientHeight, el.scrollHeight]);

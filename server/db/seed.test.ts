@@ -96,6 +96,43 @@ describe.each(DATABASES)("demo seed on %s", (dialect) => {
     );
   });
 
+  it("lists every demo vendor with a phone and an e-mail address, and loads them back for editing", async () => {
+    const me = await signIn("root");
+    const projects = (await (
+      await get("selectProject.php", [
+        ["user_id", me.user_id, "sealed"],
+        ["project_id", "", "sealed"],
+        ["companyCode", me.comp_code, "sealed"],
+      ])
+    ).json()) as { project_id: string }[];
+    const project = projects[0]?.project_id ?? "";
+    const context: Parameters<typeof query>[0] = [
+      ["companyCode", me.comp_code, "sealed"],
+      ["project_id", project, "sealed"],
+    ];
+    const vendors = (await (await get("vendorDataProxy.php", [["search", ""], ...context])).json()) as {
+      vendor_id: string;
+      vendor_phone: string;
+      vendor_email: string;
+    }[];
+    expect(vendors.length).toBeGreaterThanOrEqual(5);
+    for (const row of vendors) {
+      // What the vendor form itself accepts: ten digits, and an address with a short top-level part.
+      expect(row.vendor_phone).toMatch(/^\d{10}$/);
+      expect(row.vendor_email).toMatch(/^[^@\s]+@[^@\s]+\.[a-z]{2,3}$/);
+    }
+    const first = vendors[0];
+    const record = await (
+      await get("editVendorDataProxy.php", [
+        ["user_id", me.user_id, "sealed"],
+        ["project_id", project, "sealed"],
+        ["companyCode", me.comp_code, "sealed"],
+        ["editIdVendor", first?.vendor_id ?? ""],
+      ])
+    ).json();
+    expect(record).toMatchObject({ vendor_phone: first?.vendor_phone, vendor_email: first?.vendor_email });
+  });
+
   it("has staff's payments in every approval state, within the last six weeks", async () => {
     const { rows } = await sql<{ state: string; first: string; last: string }>`
       SELECT coalesce(manager_approval, 'pending') AS state, min(exp_date) AS first, max(exp_date) AS last

@@ -133,17 +133,25 @@ export async function seedDemo(db: Db, today: Date): Promise<void> {
   const residential = await category("Residential Sales");
   const commercial = await category("Commercial Sales");
 
-  const vendor = (name: string, cat: number) =>
-    addPartner(db, { comp_code: demo, partner_type: "V", partner_name: name, item_cat_id: cat });
+  // Each vendor with a phone and an e-mail address, so the vendor list shows how to reach it.
+  const vendor = (name: string, cat: number, phone: string) =>
+    addPartner(db, {
+      comp_code: demo,
+      partner_type: "V",
+      partner_name: name,
+      item_cat_id: cat,
+      phone,
+      email: `${name.split(" ")[0]?.toLowerCase() ?? "vendor"}@vendors.example.com`,
+    });
   const vendors: number[] = [];
-  for (const [name, cat] of [
-    ["Shree Cement Traders", cement],
-    ["Bharat Steel Supply", steel],
-    ["City Electricals", electrical],
-    ["Kaveri Labour Contractors", labour],
-    ["Anand Transport", transport],
+  for (const [name, cat, phone] of [
+    ["Shree Cement Traders", cement, "9822001101"],
+    ["Bharat Steel Supply", steel, "9822001102"],
+    ["City Electricals", electrical, "9822001103"],
+    ["Kaveri Labour Contractors", labour, "9822001104"],
+    ["Anand Transport", transport, "9822001105"],
   ] as const) {
-    vendors.push(await vendor(name, cat));
+    vendors.push(await vendor(name, cat, phone));
   }
   const client = (name: string, project: number, cat: number, flat: string) =>
     addPartner(db, {

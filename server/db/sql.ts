@@ -31,9 +31,40 @@ export function sumPaise(
   return sql<string>`(${part(sql`(${e}) / 100000000`)} || ':' || ${part(sql`(${e}) % 100000000`)})`;
 }
 
-/** A user's display name from the name columns of the row alias given. */
+// The direction overrides and embeddings (U+202A-U+202E) and isolates (U+2066-U+2069).
+const EMBEDDINGS = [..."\u202a\u202b\u202c\u202d\u202e"];
+const ISOLATES = [..."\u2066\u2067\u2068\u2069"];
+const FSI = "\u2068";
+const PDI = "\u2069";
+// Enough isolate marks for a stored text of the longest length taken (a name's cap is 200), plus one.
+const MOST_MARKS = 256;
+
+const without = (text: RawBuilder<string>, marks: readonly string[]) =>
+  marks.reduce((rest, mark) => sql<string>`replace(${rest}, ${mark}, '')`, text);
+const count = (text: RawBuilder<string>, marks: readonly string[]) =>
+  sql<number>`(length(${text}) - length(${without(text, marks)}))`;
+const run = (mark: string, n: RawBuilder<number>) =>
+  sql<string>`substr(CAST(${mark.repeat(MOST_MARKS)} AS TEXT), 1, ${n} + 1)`;
+
+/**
+ * A stored text as one part of a text composed of several, kept from turning the parts after it around.
+ * A text without a direction control stays byte for byte as stored. One that holds any is set in
+ * first-strong isolates: one more opener (FSI) than the isolate closers (PDI) it holds, so none of its
+ * own closers ends the isolate early, and one more closer than all the isolate marks it holds, so every
+ * override, embedding or isolate it leaves open ends with it (a closer left over matches nothing and
+ * does nothing).
+ */
+export function ownDirection(column: string): RawBuilder<string> {
+  const c = sql<string>`${ref(column)}`;
+  const hasControl = sql<boolean>`${without(c, [...EMBEDDINGS, ...ISOLATES])} <> ${c}`;
+  const opened = run(FSI, count(c, [PDI]));
+  const closed = run(PDI, count(c, ISOLATES));
+  return sql<string>`(CASE WHEN ${hasControl} THEN ${opened} || ${c} || ${closed} ELSE ${c} END)`;
+}
+
+/** A user's display name from the name columns of the row alias given; each name keeps its own direction. */
 export function userName(alias: string): RawBuilder<string> {
-  return sql<string>`trim(${ref(`${alias}.first_name`)} || ' ' || ${ref(`${alias}.last_name`)})`;
+  return sql<string>`trim(${ownDirection(`${alias}.first_name`)} || ' ' || ${ownDirection(`${alias}.last_name`)})`;
 }
 
 /** An identifier as text, as the protocol sends every value. */

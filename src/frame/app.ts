@@ -10,7 +10,7 @@ import type {
 import { failureDiagnostic } from "./diagnostic";
 import { makeDialogs, type OptionsExtra } from "./dialogs";
 import { keepFocusIn } from "./focus";
-import { type MenuEntry, visibleMenu, welcomeBlock } from "./menus";
+import { type MenuEntry, visibleMenu, type WelcomeLine, welcomeLines } from "./menus";
 import { backButtonAction, headerBackTarget } from "./navigation";
 import { makeOverlay, type Overlay } from "./overlay";
 import { refusalReason } from "./refusal";
@@ -434,8 +434,11 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
       ? html`<button type="button" class="icon" aria-label="More options" aria-expanded=${frame.rightOpen} @click=${toggle("right")}>⋮</button>`
       : html`<span class="icon-space"></span>`;
 
-    const welcome = welcomeBlock((key) => session.text(key));
-    const welcomeTpl = html`<div class="welcome"><p class="welcome-name">${welcome.first}</p><p class="welcome-role">${welcome.second}</p></div>`;
+    // Each session value in its own direction isolate, so a company's name cannot turn the project's around.
+    const welcome = welcomeLines((key) => session.text(key));
+    const line = (parts: WelcomeLine) =>
+      parts.map((part) => (typeof part === "string" ? part : html`<bdi>${part.value}</bdi>`));
+    const welcomeTpl = html`<div class="welcome"><p class="welcome-name">${line(welcome.first)}</p><p class="welcome-role">${line(welcome.second)}</p></div>`;
     const entry = (item: MenuEntry): TemplateResult => {
       if (!item.children) {
         return html`<li><button type="button" class="menu-entry" @click=${open(item.opens ?? "dashboard")}>${item.text}</button></li>`;

@@ -11,7 +11,9 @@ function drawn(bars: { label: string; value: string }[]) {
     role: chart?.getAttribute("role") ?? null,
     widths: [...host.querySelectorAll("rect")].map((r) => Number(r.getAttribute("width"))),
     negatives: [...host.querySelectorAll("rect.negative")].length,
-    labels: [...host.querySelectorAll("text")].map((t) => t.textContent),
+    labels: [...host.querySelectorAll("text.bar-label")].map((t) => t.textContent),
+    values: [...host.querySelectorAll("text.bar-value")].map((t) => t.textContent),
+    valueXs: [...host.querySelectorAll("text.bar-value")].map((t) => Number(t.getAttribute("x"))),
   };
 }
 
@@ -53,12 +55,47 @@ describe("bar chart", () => {
     ).toBeNull();
   });
 
-  it("all zero: short stubs, no division by zero", () => {
+  it.each([
+    ["figures with their decimals", ["1500.50", "750.25", "-20.00"]],
+    ["a figure sent as a whole number, and one with blanks", ["7", " 12.5 "]],
+  ])("labels every bar with its figure as sent: %s", (_, values) => {
+    const chart = drawn(values.map((value, i) => ({ label: `Figure ${i}`, value })));
+    expect(chart.values).toEqual(values.map((value) => value.trim()));
+    // Each figure sits just past the end of its own bar, inside the picture.
+    chart.widths.forEach((width, i) => {
+      expect(chart.valueXs[i]).toBeGreaterThan(128 + width);
+      expect(chart.valueXs[i]).toBeLessThan(128 + width + 10);
+    });
+  });
+
+  it.each([
+    ["all figures zero (no division by zero)", ["0.00", "0"], 0],
+    ["a zero beside other figures", ["0.00", "250.00", "-0.00"], 1],
+  ])("%s: a zero draws no bar but still names its figure", (_, values, bars) => {
+    const chart = drawn(values.map((value, i) => ({ label: `Figure ${i}`, value })));
+    expect(chart.widths).toHaveLength(bars);
+    expect(chart.values).toEqual(values);
+  });
+
+  it.each([["9999999999.99"], ["737000.00"], ["5"]])(
+    "the longest bar leaves room for its figure %s inside the picture",
+    (value) => {
+      const chart = drawn([
+        { label: "Income", value },
+        { label: "Expense", value: "1" },
+      ]);
+      expect((chart.valueXs[0] ?? 0) + value.length * 8.2).toBeLessThanOrEqual(320);
+      // and takes the rest of the row, so a short figure gives a long bar
+      expect((chart.valueXs[0] ?? 0) + value.length * 8.2).toBeGreaterThan(310);
+    },
+  );
+
+  it("a figure far below the largest still shows a stub of a bar", () => {
     expect(
       drawn([
-        { label: "Income", value: "0.00" },
-        { label: "Expense", value: "0" },
-      ]).widths,
-    ).toEqual([2, 2]);
+        { label: "Income", value: "1000000" },
+        { label: "Expense", value: "1" },
+      ]).widths[1],
+    ).toBe(2);
   });
 });

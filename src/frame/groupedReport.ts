@@ -33,6 +33,8 @@ export type GroupedReportConfig = ExportTarget & {
   describe?: () => string;
   /** False when the screen waits for the user's first search. */
   isSearchedOnLoad?: boolean;
+  /** What the screen says until its first search, and what "Download" says before one. */
+  beforeSearch?: string;
   /** Names the picture of the group totals as bars, drawn over the groups; no picture without it. */
   bars?: string;
 };
@@ -97,7 +99,8 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
   }
 
   function createReport(): Promise<void> {
-    return applied ? createExcel(ctx, config, config.params(applied)) : Promise.resolve();
+    if (applied) return createExcel(ctx, config, config.params(applied));
+    return config.beforeSearch ? ctx.alert(config.beforeSearch) : Promise.resolve();
   }
 
   const titleNames = (row: unknown) => {
@@ -123,9 +126,9 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
         <div class="table-wrap"><table class="list-table detail-table">
           <thead><tr><th scope="col">Date</th><th scope="col" class="num">Amount</th><th scope="col">Details</th></tr></thead>
           <tbody>${rows.map(
-            (row) => html`<tr><td class="date">${field(row, "exp_date")}</td>
-              <td class="num">${config.amount === "rupees" ? rupees(field(row, "amount")) : field(row, "amount")}</td>
-              <td>${config.details(row)}</td></tr>`,
+            (row) => html`<tr><td class="date"><bdi>${field(row, "exp_date")}</bdi></td>
+              <td class="num"><bdi>${config.amount === "rupees" ? rupees(field(row, "amount")) : field(row, "amount")}</bdi></td>
+              <td><bdi>${config.details(row)}</bdi></td></tr>`,
           )}</tbody>
         </table></div>
       </div>
@@ -134,7 +137,8 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
 
   function areaTemplate() {
     if (shown.kind === "empty") return html`<p class="report-empty">No Records Found</p>`;
-    if (shown.kind === "nothing") return nothing;
+    if (shown.kind === "nothing")
+      return config.beforeSearch ? html`<p class="report-hint">${config.beforeSearch}</p>` : nothing;
     const picture = config.bars
       ? barChart(
           config.bars,

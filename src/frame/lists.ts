@@ -260,10 +260,11 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     [isAmount(column) ? "num" : "", isDate(column) ? "date" : "", column.pin === "end" ? "pin-end" : ""]
       .join(" ")
       .trim();
+  // Each value in its own direction isolate: a right-to-left mark in one can turn nothing else around.
   const cell = (column: Column, row: unknown) =>
     isAmount(column)
-      ? html`<td class=${cellClass(column)}>${column.cell(row)}</td>`
-      : html`<td class=${cellClass(column)}><div class="cell-text">${column.cell(row)}</div></td>`;
+      ? html`<td class=${cellClass(column)}><bdi>${column.cell(row)}</bdi></td>`
+      : html`<td class=${cellClass(column)}><div class="cell-text"><bdi>${column.cell(row)}</bdi></div></td>`;
 
   function tableTemplate(): TemplateResult {
     return html`<div class="table-frame">

@@ -70,9 +70,27 @@ export type Welcome = { first: string; second: string };
 
 type Values = (key: "user_name" | "user_role" | "companyName" | "project_name") => string;
 
-export function welcomeBlock(value: Values): Welcome {
+/** A line of the welcome block: its fixed texts and, between them, the session values (`{ value }`). */
+export type WelcomeLine = readonly (string | { value: string })[];
+
+export function welcomeLines(value: Values): { first: WelcomeLine; second: WelcomeLine } {
   return {
-    first: `Welcome ${value("user_name")}`,
-    second: `${value("user_role")} ( ${value("companyName")} - ${value("project_name")} ) `,
+    first: ["Welcome ", { value: value("user_name") }],
+    second: [
+      { value: value("user_role") },
+      " ( ",
+      { value: value("companyName") },
+      " - ",
+      { value: value("project_name") },
+      " ) ",
+    ],
   };
+}
+
+const lineText = (line: WelcomeLine) =>
+  line.map((part) => (typeof part === "string" ? part : part.value)).join("");
+
+export function welcomeBlock(value: Values): Welcome {
+  const lines = welcomeLines(value);
+  return { first: lineText(lines.first), second: lineText(lines.second) };
 }

@@ -41,7 +41,7 @@ const HEADER = ["Date", "Amount", "Partner", "Paid By", "Remark", "Status"];
 
 async function paymentList(reply: unknown = ROWS) {
   const h = harness({ session: SIGNED_IN, today: new Date(2026, 11, 23) });
-  h.server.on("paymentDataProxy.php", reply);
+  h.server.on("paymentDataProxy.php", reply).on("editPaymentDataProxy.php", { remark: "", img_path: "" });
   await h.open("payment_list");
   return h;
 }
@@ -317,7 +317,10 @@ describe("approval", () => {
 describe("pendingForApproval", () => {
   it("sends no status, shows Pending links on every row, no long press, reloads itself after approval", async () => {
     const h = harness({ session: SIGNED_IN, today: new Date(2026, 0, 15) });
-    h.server.on("pendingDataProxy.php", ROWS).on("paymentApproval.php", "Disapproved");
+    h.server
+      .on("pendingDataProxy.php", ROWS)
+      .on("paymentApproval.php", "Disapproved")
+      .on("editPaymentDataProxy.php", { remark: "", img_path: "" });
     await h.open("pendingForApproval");
     expect(readParams(h.server.last("pendingDataProxy.php").params)).toEqual([
       ["search", ""],

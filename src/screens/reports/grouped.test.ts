@@ -234,7 +234,7 @@ describe("summaryReport", () => {
     return h;
   }
 
-  it("loads the users and searches nothing; Download before any search sends nothing", async () => {
+  it("loads the users and searches nothing; the screen and Download before any search say to choose a user", async () => {
     const h = await summary();
     expect(readParams(h.server.last("selectSummaryUsers.php").params).map(([n]) => n)).toEqual([
       "user_id",
@@ -247,9 +247,17 @@ describe("summaryReport", () => {
       ["7", "Ravi"],
       ["8", "Anu"],
     ]);
+    const hint = "Choose a user under Period to see the summary.";
+    expect(h.byId("report_area").textContent?.trim()).toBe(hint);
     await h.click("Download");
     expect(h.server.requests.map((r) => r.endpoint)).toEqual(["selectSummaryUsers.php"]);
-    expect(h.messages()).toEqual([]);
+    expect(h.messages()).toEqual([hint]);
+    await h.answer();
+    await h.click("Period");
+    h.choose("summaryForUser", "7");
+    await h.click("Selected");
+    expect(h.byId("report_area").textContent).not.toContain(hint);
+    expect(titles(h)).toEqual(["Payment By Ravi Rs. 10.00/-"]);
   });
 
   it.each(["Selected", "All"])("%s without a user says so and sends nothing", async (button) => {

@@ -52,6 +52,7 @@ export const summaryReport: ScreenModule = {
       check: checkUser,
       describe: () => ctx.el<HTMLSelectElement>("summaryForUser").selectedOptions[0]?.text ?? "",
       isSearchedOnLoad: false,
+      beforeSearch: "Choose a user under Period to see the summary.",
     });
 
     void users.load();

@@ -18,7 +18,10 @@ export const changeProject: ScreenModule = {
     }
     ctx.show({
       body: () =>
-        html`<div class="form"><p class="lead">Pick the project to work in from now on.</p>${project.template()}</div>`,
+        html`<div class="form">
+          <p class="working-project" id="current_project"><span class="label">Current project</span>
+            <strong><bdi>${ctx.session.text("project_name")}</bdi></strong></p>
+          <p class="lead">Pick the project to work in from now on.</p>${project.template()}</div>`,
       footer:
         () => html`<button type="button" class="primary" @click=${() => changeBaseProject("dashboard")}>Continue</button>
         <button type="button" @click=${() => ctx.gotoPage("dashboard")}>Cancel</button>`,

@@ -50,7 +50,7 @@ export const dashboard: ScreenModule = {
 
     ctx.show({
       body: () => html`<div class="dashboard">
-        <p class="working-project"><span class="label">Project</span> <strong>${ctx.session.text("project_name")}</strong></p>
+        <p class="working-project"><span class="label">Project</span> <strong><bdi>${ctx.session.text("project_name")}</bdi></strong></p>
         ${
           isProjectShown
             ? html`<section class="card project-block" aria-label="Project">

@@ -282,6 +282,24 @@ describe("dashboard", () => {
     ]);
   });
 
+  it("labels each bar with its figure as the figures show it; the zero expense draws no bar", async () => {
+    const h = harness({ session: SIGNED_IN });
+    h.server.on("dashboardDataProxy.php", FIGURES);
+    await h.open("dashboard");
+    const [project, mine] = [...h.root.querySelectorAll('#screen svg[role="img"]')].map((chart) => ({
+      values: [...chart.querySelectorAll("text.bar-value")].map((t) => t.textContent),
+      bars: chart.querySelectorAll("rect").length,
+    }));
+    expect(project).toEqual({ values: ["12500.00", "3000.5", "9499.50"], bars: 3 });
+    expect(mine?.values).toEqual(["100", "0.00", "50.00", "25.00", "125.00"]);
+    expect(mine?.values).toEqual(
+      ["my_income", "my_expense", "advance_received", "advance_paid", "my_balance"].map(
+        (id) => h.byId(id).textContent,
+      ),
+    );
+    expect(mine?.bars).toBe(4);
+  });
+
   it("a failed request leaves the figures blank and draws no bars", async () => {
     const h = harness({ session: SIGNED_IN });
     h.server.on("dashboardDataProxy.php", "", 500);
