@@ -324,7 +324,8 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
             // A diagnosed failure already carries the reply text: its reason is not told twice.
             if (!reply.ok && req.isDiagnosed)
               void dialogs.alert(NETWORK_PROBLEM + failureDiagnostic(reply.failure));
-            else if (!reply.ok) void dialogs.alert(NETWORK_PROBLEM, refusalReason(reply.failure));
+            else if (!reply.ok && !req.isSilent)
+              void dialogs.alert(NETWORK_PROBLEM, refusalReason(reply.failure));
             resolve(reply);
             // Released only after the awaiting handler has run its first step.
             if (releaseAll) queueMicrotask(() => queueMicrotask(releaseAll));

@@ -23,6 +23,8 @@ export type ServerRequest = {
   isDiagnosed?: boolean;
   /** Sent without showing the loading overlay. */
   isQuiet?: boolean;
+  /** A failure shows no message box: the screen itself says what is missing. */
+  isSilent?: boolean;
   /**
    * A save outlives its screen: once sent, its reply handler runs (messages, deferred upload) even
    * after the screen is left, so the user learns whether the server changed the ledger. Every other

@@ -126,7 +126,7 @@ describe.each(LISTS)("the approval popup on $screen", (c) => {
   it.each([
     ["a record without a photograph", { ...RECORD, img_path: "" }, 200, []],
     ["a record with a null photograph", { ...RECORD, img_path: null }, 200, []],
-    ["a failed load", "", 500, ["Network / Technical Problem"]],
+    ["a failed load", "", 500, []],
   ])("%s shows No photograph, and the approval goes through", async (_, record, status, messages) => {
     const h = await list(c, record, status);
     h.server.on("paymentApproval.php", "Approved");

@@ -78,7 +78,9 @@ export function approvalPopup(ctx: ScreenContext, reload: () => Promise<void>) {
         sealed("companyCode", ctx.session.get("companyCode")),
       ],
       reply: "json",
+      // The popup says "No photograph" in place of a message box over it.
       isQuiet: true,
+      isSilent: true,
     });
     if (ticket !== openings) return;
     const imgPath = reply.ok ? field(reply.value, "img_path") : "";
