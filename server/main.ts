@@ -1,11 +1,12 @@
 import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { serve } from "@hono/node-server";
 import { buildApp } from "./app";
 import { openStore, type Store, StoreError, type StoreOptions } from "./db/database";
 import { DEFAULT_QUERY_TIMEOUT_MS } from "./db/offload";
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedOnFirstStart } from "./db/seed";
 import { defaultAllowedHosts, listSetting } from "./guard";
+import { listen } from "./listen";
+import { startPhotoSweep } from "./photos";
 import { loadOrCreateSecrets } from "./secrets";
 
 const host = process.env.HOST ?? "127.0.0.1";
@@ -72,7 +73,13 @@ const app = buildApp({
   allowedOrigins,
   trustedProxies,
 });
-const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
+const stopSweep = startPhotoSweep(
+  db,
+  () => new Date(),
+  (line) => console.log(line),
+);
+
+const server = listen(app, { hostname: host, port }, (info) => {
   const shownHost = info.family === "IPv6" ? `[${info.address}]` : info.address;
   console.log(`Expense ledger at http://${shownHost}:${info.port}/`);
   console.log(`Data in ${store.description}${seeded ? " (new, demo data seeded)" : ""}`);
@@ -80,13 +87,8 @@ const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
   for (const s of DEMO_SIGN_INS) console.log(`  ${s.login.padEnd(11)} ${s.role.padEnd(3)} ${s.note}`);
 });
 
-// A request, body included, must arrive within a minute (uploads have their own shorter
-// limit); headers within 20 s.
-const listening = server as unknown as { requestTimeout: number; headersTimeout: number };
-listening.requestTimeout = 60_000;
-listening.headersTimeout = 20_000;
-
 const stop = () => {
+  stopSweep();
   server.close();
   store.close().finally(() => process.exit(0));
 };
