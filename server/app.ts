@@ -104,6 +104,12 @@ export function buildApp(options: AppOptions): Hono {
     c.res.headers.set("Referrer-Policy", "no-referrer");
   });
 
+  // Replies and photographs show the ledger as it is now: no cache keeps a deleted receipt.
+  app.use("/android/*", async (c, next) => {
+    await next();
+    c.res.headers.set("Cache-Control", "private, no-store");
+  });
+
   app.use(
     "*",
     guard({
