@@ -7,6 +7,7 @@ import { DEMO_PASSWORD, DEMO_SIGN_INS, seedOnFirstStart } from "./db/seed";
 import { defaultAllowedHosts, listSetting } from "./guard";
 import { listen } from "./listen";
 import { startPhotoSweep } from "./photos";
+import { DEFAULT_REPLY_BYTES_IN_FLIGHT, ReplyBudget } from "./replies";
 import { loadOrCreateSecrets } from "./secrets";
 
 const host = process.env.HOST ?? "127.0.0.1";
@@ -18,6 +19,7 @@ const databaseUrl = process.env.DATABASE_URL || undefined;
 const poolSizeText = process.env.DATABASE_POOL_SIZE || undefined;
 const seedEnabled = process.env.SEED_DEMO !== "0";
 const queryTimeoutMs = Number(process.env.QUERY_TIMEOUT_MS || DEFAULT_QUERY_TIMEOUT_MS);
+const replyBytes = Number(process.env.REPLY_BYTES_IN_FLIGHT || DEFAULT_REPLY_BYTES_IN_FLIGHT);
 
 function fail(message: string): never {
   console.error(message);
@@ -28,6 +30,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
   fail(`PORT must be a port number, not "${process.env.PORT}".`);
 if (!Number.isInteger(queryTimeoutMs) || queryTimeoutMs < 1)
   fail(`QUERY_TIMEOUT_MS must be a whole number of milliseconds, not "${process.env.QUERY_TIMEOUT_MS}".`);
+if (!Number.isInteger(replyBytes) || replyBytes < 1)
+  fail(`REPLY_BYTES_IN_FLIGHT must be a whole number of bytes, not "${process.env.REPLY_BYTES_IN_FLIGHT}".`);
 const poolSize = poolSizeText === undefined ? undefined : Number(poolSizeText);
 
 let options: StoreOptions;
@@ -72,6 +76,8 @@ const app = buildApp({
   allowedHosts,
   allowedOrigins,
   trustedProxies,
+  // A reply waits for room no longer than a query may take.
+  replies: new ReplyBudget({ bytesInFlight: replyBytes, waitMs: queryTimeoutMs }),
 });
 const stopSweep = startPhotoSweep(
   db,

@@ -27,7 +27,7 @@ describe.each(DATABASES)("on %s", (dialect) => {
   });
   afterEach(() => server.close());
 
-  it.each<[string, () => Promise<Response>, number]>([
+  it.each<[string, () => Response | Promise<Response>, number]>([
     ["a JSON list", () => server.get("selectProject.php", context(f, f.staff, f.alpha1)), 200],
     [
       "a JSON report",

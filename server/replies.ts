@@ -1,0 +1,183 @@
+import type { Context } from "hono";
+import { HTTPException } from "hono/http-exception";
+import { DEFAULT_QUERY_TIMEOUT_MS } from "./db/offload";
+import { REPLY_STALL_MS } from "./listen";
+
+/** The most rows one reply holds: the lines of a spreadsheet sheet under its head row. */
+export const MAX_REPLY_ROWS = 65_535;
+export const DEFAULT_REPLY_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
+// A reply being built holds its rows as objects (and on SQLite its reader thread a copy of
+// them), several times their JSON: one at a time. Two let 150 unread exports of 9 MB grow the
+// memory by 280 MB, one by 140 MB.
+const BUILDERS = 1;
+const CHUNK_BYTES = 64 * 1024;
+// Rows serialised between two turns of the event loop.
+const ROWS_PER_TURN = 2000;
+
+export type ReplyBudgetOptions = {
+  /** Bytes of built replies not yet taken by their connections, across all of them. */
+  bytesInFlight?: number;
+  /** How long a reply may wait for room before it is refused with 503. */
+  waitMs?: number;
+  /** A reply nobody reads for this long gives its bytes back (its connection is closed by then). */
+  stallMs?: number;
+};
+
+/** The rows, or 413 when there are more than a reply holds (read at most one more than that). */
+export function withinRowCap<R>(rows: readonly R[]): readonly R[] {
+  if (rows.length > MAX_REPLY_ROWS)
+    throw new HTTPException(413, {
+      message: `the reply would hold more than ${MAX_REPLY_ROWS} rows, the most a sheet takes: choose a shorter period`,
+    });
+  return rows;
+}
+
+type Waiter = { admit: () => void; timer: NodeJS.Timeout };
+
+/**
+ * The bytes of large replies held in memory, bounded across all connections. A reply is built
+ * only when the bytes held are under the budget and no other is being built;
+ * otherwise it waits its turn (and past `waitMs` is refused), so clients that ask and never read
+ * make the others wait instead of filling the memory. Its bytes are given back as its
+ * connection takes them.
+ */
+export class ReplyBudget {
+  readonly bytesInFlight: number;
+  readonly waitMs: number;
+  readonly stallMs: number;
+  private held = 0;
+  private building = 0;
+  private queue: Waiter[] = [];
+
+  constructor(options: ReplyBudgetOptions = {}) {
+    this.bytesInFlight = options.bytesInFlight ?? DEFAULT_REPLY_BYTES_IN_FLIGHT;
+    this.waitMs = options.waitMs ?? DEFAULT_QUERY_TIMEOUT_MS;
+    this.stallMs = options.stallMs ?? REPLY_STALL_MS;
+  }
+
+  /** Bytes of built replies their connections have not taken yet. */
+  get heldBytes(): number {
+    return this.held;
+  }
+
+  private hasRoom(): boolean {
+    return this.building < BUILDERS && this.held < this.bytesInFlight;
+  }
+
+  /** Resolves once this reply may be built; rejects with 503 when no room came in time. */
+  private admit(): Promise<void> {
+    if (this.queue.length === 0 && this.hasRoom()) {
+      this.building++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        admit: () => {
+          clearTimeout(waiter.timer);
+          this.building++;
+          resolve();
+        },
+        timer: setTimeout(() => {
+          this.queue = this.queue.filter((w) => w !== waiter);
+          reject(new HTTPException(503, { message: "too many large replies at once, try again" }));
+        }, this.waitMs),
+      };
+      this.queue.push(waiter);
+    });
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0 && this.hasRoom()) this.queue.shift()?.admit();
+  }
+
+  private give(bytes: number): void {
+    this.held -= bytes;
+    this.pump();
+  }
+
+  /**
+   * The rows `fetch` reads, as a JSON array streamed in chunks: built when there is room, refused
+   * with 413 past `MAX_REPLY_ROWS` (`fetch` should read at most one row more), and given to the
+   * connection only as fast as it takes them.
+   */
+  async json(c: Context, fetch: () => Promise<readonly unknown[]>): Promise<Response> {
+    await this.admit();
+    let chunks: Buffer[];
+    let total = 0;
+    try {
+      chunks = await serialised(withinRowCap(await fetch()));
+      for (const chunk of chunks) total += chunk.length;
+      this.held += total;
+    } finally {
+      this.building--;
+      this.pump();
+    }
+    return c.body(this.stream(chunks), 200, {
+      "Content-Type": "application/json",
+      "Content-Length": String(total),
+    });
+  }
+
+  /** The chunks, each handed out when the reader asks; a chunk's bytes come back when the next is asked for. */
+  private stream(chunks: Buffer[]): ReadableStream<Uint8Array> {
+    let next = 0;
+    let out = 0;
+    let left = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    let idle: NodeJS.Timeout | undefined;
+    const giveBack = (bytes: number) => {
+      left -= bytes;
+      this.give(bytes);
+    };
+    const end = () => {
+      clearTimeout(idle);
+      chunks.length = 0;
+      if (left > 0) giveBack(left);
+    };
+    // A reply that nobody reads and nobody cancels (a HEAD answer drops it) must not keep its bytes.
+    const watch = () => {
+      clearTimeout(idle);
+      idle = setTimeout(end, 2 * this.stallMs);
+      idle.unref();
+    };
+    watch();
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: (controller) => {
+          if (out > 0) giveBack(out);
+          out = 0;
+          const chunk = chunks[next++];
+          if (chunk === undefined) {
+            end();
+            controller.close();
+            return;
+          }
+          chunks[next - 1] = EMPTY;
+          out = chunk.length;
+          watch();
+          controller.enqueue(chunk);
+        },
+        cancel: end,
+      },
+      { highWaterMark: 0 },
+    );
+  }
+}
+
+const EMPTY = Buffer.alloc(0);
+
+/** The rows as one JSON array in chunks of about CHUNK_BYTES, a slice of rows per turn of the event loop. */
+async function serialised(rows: readonly unknown[]): Promise<Buffer[]> {
+  const chunks: Buffer[] = [];
+  let text = "[";
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0) text += ",";
+    text += JSON.stringify(rows[i]);
+    if (text.length >= CHUNK_BYTES) {
+      chunks.push(Buffer.from(text));
+      text = "";
+    }
+    if (i % ROWS_PER_TURN === ROWS_PER_TURN - 1) await new Promise((resolve) => setImmediate(resolve));
+  }
+  chunks.push(Buffer.from(`${text}]`));
+  return chunks;
+}
