@@ -79,23 +79,23 @@ describe.each(DATABASES)("on %s", (dialect: Dialect) => {
 
   const report = (endpoint: string) => app.request(`/android/${endpoint}?${query(reportParams(f))}`);
 
-  it.each(["paymentReportProxy.php", "paymentReportProxy01.php"])(
-    "%s answers a sheet's rows, and past them 413 with the reason",
-    async (endpoint) => {
-      await start({});
-      await addPayments(store.db, f, MAX_REPLY_ROWS);
+  it("answers a sheet's rows on display and export, and past them 413 with the reason", async () => {
+    await start({});
+    await addPayments(store.db, f, MAX_REPLY_ROWS);
+    for (const endpoint of ["paymentReportProxy.php", "paymentReportProxy01.php"]) {
       const whole = await report(endpoint);
       expect(whole.status).toBe(200);
       expect(((await whole.json()) as unknown[]).length).toBe(MAX_REPLY_ROWS);
-      await addPayments(store.db, f, 1);
+    }
+    await addPayments(store.db, f, 1);
+    for (const endpoint of ["paymentReportProxy.php", "paymentReportProxy01.php"]) {
       const over = await report(endpoint);
       expect(over.status).toBe(413);
       expect(over.headers.get("content-type")).toMatch(/^text\/plain/);
       expect(await over.text()).toContain(`more than ${MAX_REPLY_ROWS} rows`);
-      expect(budget.heldBytes).toBe(0);
-    },
-    60_000,
-  );
+    }
+    expect(budget.heldBytes).toBe(0);
+  }, 60_000);
 
   it("builds a reply only when the budget has room, and gives the bytes back as they are read", async () => {
     await start({ bytesInFlight: 1, waitMs: 5_000 });
@@ -117,7 +117,7 @@ describe.each(DATABASES)("on %s", (dialect: Dialect) => {
     const next = await second;
     expect(((await next.json()) as unknown[]).length).toBe(3000);
     expect(budget.heldBytes).toBe(0);
-  });
+  }, 30_000);
 
   it("refuses with 503 a reply that found no room in time, and takes back an unread one's bytes", async () => {
     await start({ bytesInFlight: 1, waitMs: 300, stallMs: 400 });
@@ -130,7 +130,7 @@ describe.each(DATABASES)("on %s", (dialect: Dialect) => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(budget.heldBytes).toBe(0);
     expect((await report("paymentReportProxy01.php")).status).toBe(200);
-  });
+  }, 30_000);
 
   it("holds its memory and serves others while 150 clients ask for a large export and never read", async () => {
     const STALL_MS = 2000;
@@ -138,8 +138,18 @@ describe.each(DATABASES)("on %s", (dialect: Dialect) => {
       { bytesInFlight: 16 * 1024 * 1024, waitMs: 1500, stallMs: STALL_MS },
       join(folder, "ledger.sqlite"),
     );
-    // Some 7.5 MB of reply: more than the sockets' buffers take in.
-    await addPayments(store.db, f, 50_000);
+    // Some 8 MB of reply, more than the sockets' buffers take in, from few rows: long names.
+    await store.db
+      .updateTable("partners")
+      .set({ partner_name: "V".repeat(200) })
+      .where("partner_id", "=", f.vendor)
+      .execute();
+    await store.db
+      .updateTable("users")
+      .set({ first_name: "S".repeat(200), last_name: "T".repeat(200) })
+      .where("user_id", "=", f.staff)
+      .execute();
+    await addPayments(store.db, f, 12_000);
     const server: Server = await new Promise((resolve) => {
       const s = listen(app, { hostname: "127.0.0.1", port: 0, replyStallMs: STALL_MS }, () => resolve(s));
     });

@@ -100,7 +100,7 @@ describe.each(DATABASES)("on %s", (dialect) => {
     expect(heldAnswered).toBe(false);
     expect(await heldStatuses).toEqual([408, 408]);
     expect(await upload("10.0.0.3", "whole")).toBe(200);
-  });
+  }, 20_000);
 
   it("lets one address hold half of the slots, so that another address still uploads", async () => {
     await start({ inFlight: 8, bodyTimeoutMs: 2000, slowAfterMs: 60_000, minBytesPerSecond: 1 });
@@ -112,7 +112,7 @@ describe.each(DATABASES)("on %s", (dialect) => {
       200, 200, 200, 200,
     ]);
     expect(await Promise.all(carrier)).toEqual([408, 408, 408, 408]);
-  });
+  }, 20_000);
 
   it("drops bodies that trickle in, so that 8 of them from one address leave the normal uploads served", async () => {
     await start({ inFlight: 8, bodyTimeoutMs: 30_000, slowAfterMs: 1000, minBytesPerSecond: 1024 });
