@@ -419,9 +419,9 @@ async function main(): Promise<void> {
     await figure("server memory, 150 held uploads", heldUploads);
     await figure("normal uploads beside 8 trickling ones", tricklingUploads);
     await figure("server memory, 150 clients that never read an export", unreadExports);
-    console.log(`\n${"figure".padEnd(66)}${servers.map((s) => s.name.padEnd(52)).join("")}`);
+    console.log(`\n${"figure".padEnd(66)}${servers.map((s) => s.name.padEnd(72)).join("")}`);
     for (const [name, ...values] of rows)
-      console.log(`${name.padEnd(66)}${values.map((v) => v.padEnd(52)).join("")}`);
+      console.log(`${name.padEnd(66)}${values.map((v) => v.padEnd(72)).join("")}`);
   } finally {
     for (const s of servers) {
       s.child.kill();
