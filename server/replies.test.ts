@@ -119,18 +119,32 @@ describe.each(DATABASES)("on %s", (dialect: Dialect) => {
     expect(budget.heldBytes).toBe(0);
   }, 30_000);
 
-  it("refuses with 503 a reply that found no room in time, and takes back an unread one's bytes", async () => {
-    await start({ bytesInFlight: 1, waitMs: 300, stallMs: 400 });
-    await addPayments(store.db, f, 100);
-    const unread = await report("paymentReportProxy01.php");
-    expect(unread.status).toBe(200);
-    const refused = await report("paymentReportProxy01.php");
-    expect(refused.status).toBe(503);
-    // Nobody reads or cancels the first: past twice the stall time its bytes count no more.
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(budget.heldBytes).toBe(0);
-    expect((await report("paymentReportProxy01.php")).status).toBe(200);
-  }, 30_000);
+  it.each([
+    ["unread", 0],
+    ["read in part", 1],
+  ])(
+    "refuses with 503 a reply that found no room in time, and takes back the bytes of one left %s",
+    async (_, chunksRead) => {
+      await start({ bytesInFlight: 1, waitMs: 300, stallMs: 400 });
+      // Some 150 kB: a few chunks.
+      await addPayments(store.db, f, 1000);
+      const left = await report("paymentReportProxy01.php");
+      expect(left.status).toBe(200);
+      const reader = (left.body as ReadableStream<Uint8Array>).getReader();
+      for (let i = 0; i < chunksRead; i++) expect((await reader.read()).done).toBe(false);
+      const refused = await report("paymentReportProxy01.php");
+      expect(refused.status).toBe(503);
+      expect(await refused.text()).toBe("too many large replies at once, try again");
+      // Nobody reads on or cancels: past twice the stall time its bytes count no more, and a
+      // late reader gets the rest of nothing without giving bytes back twice.
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(budget.heldBytes).toBe(0);
+      while (!(await reader.read()).done) {}
+      expect(budget.heldBytes).toBe(0);
+      expect((await report("paymentReportProxy01.php")).status).toBe(200);
+    },
+    30_000,
+  );
 
   it("holds its memory and serves others while 150 clients ask for a large export and never read", async () => {
     const STALL_MS = 2000;

@@ -124,14 +124,16 @@ export class ReplyBudget {
     let out = 0;
     let left = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
     let idle: NodeJS.Timeout | undefined;
+    // Never more than it holds, whichever of the reader, a cancel and the idle timer comes first.
     const giveBack = (bytes: number) => {
-      left -= bytes;
-      this.give(bytes);
+      const back = Math.min(bytes, left);
+      left -= back;
+      if (back > 0) this.give(back);
     };
     const end = () => {
       clearTimeout(idle);
       chunks.length = 0;
-      if (left > 0) giveBack(left);
+      giveBack(left);
     };
     // A reply that nobody reads and nobody cancels (a HEAD answer drops it) must not keep its bytes.
     const watch = () => {
