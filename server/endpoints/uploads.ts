@@ -114,8 +114,9 @@ async function jpegPart(c: Context, limits: UploadLimits): Promise<Buffer> {
 
 /**
  * Lets so many uploads in at once, and one client address (behind the trusted proxies) at most
- * half of them, so neither one client nor many phones behind one carrier address can take every
- * slot; the next is refused with 503 before its body is read.
+ * half of them: a client that holds its slots leaves the rest to the others, and phones behind
+ * one carrier address still share half the slots. The next is refused with 503 before its body
+ * is read.
  */
 function uploadGate(limits: UploadLimits, peer: Deps["peer"]): MiddlewareHandler {
   const perAddress = Math.max(1, Math.floor(limits.inFlight / 2));
