@@ -46,11 +46,18 @@ describe.each(DATABASES)("on %s", (dialect) => {
   const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
   const BODY = Buffer.concat([Buffer.from(head), JPEG, Buffer.alloc(64 * 1024), Buffer.from(tail)]);
 
+  const SMALL = Buffer.concat([Buffer.from(head), JPEG, Buffer.alloc(3000), Buffer.from(tail)]);
+
   /**
-   * An upload from `address`: sent whole, or 1000 bytes of it and the rest held back, or a byte
-   * every `trickleMs`. Resolves with its status (-1 when the connection broke first).
+   * An upload from `address`: sent whole, or 1000 bytes of it and the rest held back, or
+   * `bytes` (one by default) every `trickleMs`. Resolves with its status (-1 when the
+   * connection broke first).
    */
-  function upload(address: string, send: "whole" | "held" | { trickleMs: number }): Promise<number> {
+  function upload(
+    address: string,
+    send: "whole" | "held" | { trickleMs: number; bytes?: number },
+    body = BODY,
+  ): Promise<number> {
     const req = request({
       host: "127.0.0.1",
       port,
@@ -58,7 +65,7 @@ describe.each(DATABASES)("on %s", (dialect) => {
       path: `/android/image_upload.php?img_edt_name=DizarAroza_1_${payment}.jpg&pkId=${payment}`,
       headers: {
         "Content-Type": `multipart/form-data; boundary=${boundary}`,
-        "Content-Length": BODY.length,
+        "Content-Length": body.length,
         "X-Forwarded-For": address,
       },
     });
@@ -71,13 +78,17 @@ describe.each(DATABASES)("on %s", (dialect) => {
       });
       req.on("error", () => resolve(-1));
     }).finally(() => clearInterval(trickle));
-    if (send === "whole") req.end(BODY);
-    else if (send === "held") req.write(BODY.subarray(0, 1000));
+    if (send === "whole") req.end(body);
+    else if (send === "held") req.write(body.subarray(0, 1000));
     else {
+      const step = send.bytes ?? 1;
       let sent = 0;
       req.flushHeaders();
       trickle = setInterval(() => {
-        if (!req.destroyed) req.write(BODY.subarray(sent, ++sent));
+        if (req.destroyed || sent >= body.length) return;
+        req.write(body.subarray(sent, sent + step));
+        sent += step;
+        if (sent >= body.length) req.end();
       }, send.trickleMs);
     }
     return status;
@@ -113,6 +124,19 @@ describe.each(DATABASES)("on %s", (dialect) => {
     ]);
     expect(await Promise.all(carrier)).toEqual([408, 408, 408, 408]);
   }, 20_000);
+
+  it.each([
+    ["slower than 1 KB/s, after the grace time", 90, 408],
+    ["faster than 1 KB/s, past the grace time", 200, 200],
+  ])(
+    "a body arriving %s (%i bytes every 100 ms) gets %i",
+    async (_, bytesPer100Ms, status) => {
+      await start({ inFlight: 8, bodyTimeoutMs: 30_000, slowAfterMs: 1000, minBytesPerSecond: 1024 });
+      // About 3 kB: the slow one is dropped once its first second has passed, the other arrives in 1.5 s.
+      expect(await upload("10.0.0.5", { trickleMs: 100, bytes: bytesPer100Ms }, SMALL)).toBe(status);
+    },
+    20_000,
+  );
 
   it("drops bodies that trickle in, so that 8 of them from one address leave the normal uploads served", async () => {
     await start({ inFlight: 8, bodyTimeoutMs: 30_000, slowAfterMs: 1000, minBytesPerSecond: 1024 });
