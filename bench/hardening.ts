@@ -263,7 +263,15 @@ function demoContext(server: Server, project: string) {
  * server's memory before and at its peak while they hang on, and the slowest of the small
  * requests sent meanwhile.
  */
-async function unreadExports(server: Server): Promise<string[]> {
+/** 50,000 payments of one day in one project (an export of some 9 MB), made once per server. */
+const exportFixtures = new Map<Server, Promise<{ path: string; small: string }>>();
+function exportFixture(server: Server): Promise<{ path: string; small: string }> {
+  const made = exportFixtures.get(server) ?? makeExportFixture(server);
+  exportFixtures.set(server, made);
+  return made;
+}
+
+async function makeExportFixture(server: Server): Promise<{ path: string; small: string }> {
   const { file, who } = demoContext(server, "City Mall Fit-out");
   const vendor = file.prepare("SELECT partner_id FROM partners WHERE partner_type = 'V' LIMIT 1").get() as {
     partner_id: number;
@@ -277,7 +285,6 @@ async function unreadExports(server: Server): Promise<string[]> {
   })();
   file.close();
   await new Promise((r) => setTimeout(r, 100));
-  const pid = server.child.pid as number;
   const context: [string, string, "sealed"][] = [
     ["user_id", String(who.user_id), "sealed"],
     ["project_id", String(who.project_id), "sealed"],
@@ -296,6 +303,12 @@ async function unreadExports(server: Server): Promise<string[]> {
     server.secrets,
   )}`;
   const small = `http://127.0.0.1:${server.port}/android/selectProject.php?${query(context, server.secrets)}`;
+  return { path, small };
+}
+
+async function unreadExports(server: Server): Promise<string[]> {
+  const { path, small } = await exportFixture(server);
+  const pid = server.child.pid as number;
   const whole = await fetch(`http://127.0.0.1:${server.port}${path}`);
   const size = (await whole.arrayBuffer()).byteLength;
   const idle = rssOf(pid);
@@ -390,6 +403,23 @@ async function tricklingUploads(server: Server): Promise<string[]> {
   return [`${accepted} of 20 accepted (${statuses.filter((s) => s === 503).length} × 503)`];
 }
 
+/** 40 clients that ask for the 9 MB export at once and read it: their statuses and the slowest. */
+async function exportsTogether(server: Server): Promise<string[]> {
+  const { path } = await exportFixture(server);
+  const t0 = performance.now();
+  const answers = await Promise.all(
+    Array.from({ length: 40 }, async () => {
+      const res = await fetch(`http://127.0.0.1:${server.port}${path}`);
+      await res.arrayBuffer();
+      return res.status;
+    }),
+  );
+  const counts = new Map<number, number>();
+  for (const status of answers) counts.set(status, (counts.get(status) ?? 0) + 1);
+  const shown = [...counts].map(([status, n]) => `${n} × ${status}`).join(", ");
+  return [`${shown}; the last in ${ms(performance.now() - t0)}`];
+}
+
 async function main(): Promise<void> {
   const servers: Server[] = [];
   try {
@@ -419,6 +449,7 @@ async function main(): Promise<void> {
     await figure("server memory, 150 held uploads", heldUploads);
     await figure("normal uploads beside 8 trickling ones", tricklingUploads);
     await figure("server memory, 150 clients that never read an export", unreadExports);
+    await figure("40 exports of 9 MB at once", exportsTogether);
     console.log(`\n${"figure".padEnd(66)}${servers.map((s) => s.name.padEnd(72)).join("")}`);
     for (const [name, ...values] of rows)
       console.log(`${name.padEnd(66)}${values.map((v) => v.padEnd(72)).join("")}`);

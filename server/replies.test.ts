@@ -99,6 +99,12 @@ describe.each(DATABASES)("on %s", (dialect: Dialect) => {
 
   it("builds a reply only when the budget has room, and gives the bytes back as they are read", async () => {
     await start({ bytesInFlight: 1, waitMs: 5_000 });
+    // Three-byte characters, so that chunks end inside them.
+    await store.db
+      .updateTable("partners")
+      .set({ partner_name: "क".repeat(101) })
+      .where("partner_id", "=", f.vendor)
+      .execute();
     await addPayments(store.db, f, 3000);
     const first = await report("paymentReportProxy01.php");
     expect(first.headers.get("content-type")).toBe("application/json");
@@ -111,8 +117,9 @@ describe.each(DATABASES)("on %s", (dialect: Dialect) => {
     });
     await new Promise((r) => setTimeout(r, 200));
     expect(secondBuilt).toBe(false);
-    const rows = (await first.json()) as { amount: string }[];
+    const rows = (await first.json()) as { amount: string; partner_name: string }[];
     expect(rows).toHaveLength(3000);
+    expect(rows.every((row) => row.partner_name === "क".repeat(101))).toBe(true);
     expect(new TextEncoder().encode(JSON.stringify(rows)).length).toBe(size);
     const next = await second;
     expect(((await next.json()) as unknown[]).length).toBe(3000);

@@ -7,8 +7,9 @@ import { REPLY_STALL_MS } from "./listen";
 export const MAX_REPLY_ROWS = 65_535;
 export const DEFAULT_REPLY_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 // A reply being built holds its rows as objects (and on SQLite its reader thread a copy of
-// them), several times their JSON: one at a time. Two let 150 unread exports of 9 MB grow the
-// memory by 280 MB, one by 140 MB.
+// them), several times their JSON: one at a time. Two at once answered 40 exports of 9 MB
+// together as fast as before the budget, but let 150 clients that never read grow the memory
+// by 280 MB (the second reader thread's heap), one by 145 MB.
 const BUILDERS = 1;
 const CHUNK_BYTES = 64 * 1024;
 // Rows serialised between two turns of the event loop.
@@ -24,7 +25,7 @@ export type ReplyBudgetOptions = {
 };
 
 /** The rows, or 413 when there are more than a reply holds (read at most one more than that). */
-export function withinRowCap<R>(rows: readonly R[]): readonly R[] {
+export function withinRowCap<R>(rows: R[]): R[] {
   if (rows.length > MAX_REPLY_ROWS)
     throw new HTTPException(413, {
       message: `the reply would hold more than ${MAX_REPLY_ROWS} rows, the most a sheet takes: choose a shorter period`,
@@ -100,7 +101,7 @@ export class ReplyBudget {
    * with 413 past `MAX_REPLY_ROWS` (`fetch` should read at most one row more), and given to the
    * connection only as fast as it takes them.
    */
-  async json(c: Context, fetch: () => Promise<readonly unknown[]>): Promise<Response> {
+  async json(c: Context, fetch: () => Promise<unknown[]>): Promise<Response> {
     await this.admit();
     let chunks: Buffer[];
     let total = 0;
@@ -167,19 +168,35 @@ export class ReplyBudget {
 
 const EMPTY = Buffer.alloc(0);
 
-/** The rows as one JSON array in chunks of about CHUNK_BYTES, a slice of rows per turn of the event loop. */
-async function serialised(rows: readonly unknown[]): Promise<Buffer[]> {
+/**
+ * The rows as one JSON array in chunks of CHUNK_BYTES (the last shorter), a slice of rows per
+ * turn of the event loop; each row is let go once written, so the rows and their JSON are not
+ * both held whole.
+ */
+async function serialised(rows: unknown[]): Promise<Buffer[]> {
   const chunks: Buffer[] = [];
-  let text = "[";
-  for (let i = 0; i < rows.length; i++) {
-    if (i > 0) text += ",";
-    text += JSON.stringify(rows[i]);
-    if (text.length >= CHUNK_BYTES) {
-      chunks.push(Buffer.from(text));
-      text = "";
+  let chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+  let used = 0;
+  const write = (text: string) => {
+    let bytes = Buffer.from(text);
+    while (bytes.length > 0) {
+      const taken = bytes.copy(chunk, used);
+      used += taken;
+      bytes = bytes.subarray(taken);
+      if (used === CHUNK_BYTES) {
+        chunks.push(chunk);
+        chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+        used = 0;
+      }
     }
+  };
+  write("[");
+  for (let i = 0; i < rows.length; i++) {
+    write(i > 0 ? `,${JSON.stringify(rows[i])}` : JSON.stringify(rows[i]));
+    rows[i] = undefined;
     if (i % ROWS_PER_TURN === ROWS_PER_TURN - 1) await new Promise((resolve) => setImmediate(resolve));
   }
-  chunks.push(Buffer.from(`${text}]`));
+  write("]");
+  chunks.push(chunk.subarray(0, used));
   return chunks;
 }
