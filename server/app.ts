@@ -17,6 +17,7 @@ import { signinEndpoints } from "./endpoints/signin";
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits, uploadEndpoints } from "./endpoints/uploads";
 import { defaultAllowedHosts, guard } from "./guard";
 import { peerOf } from "./peer";
+import { ReplyBudget } from "./replies";
 import type { CipherSecrets } from "./seal";
 
 export type AppOptions = {
@@ -35,6 +36,8 @@ export type AppOptions = {
   uploadLimits?: UploadLimits;
   /** Proxies whose X-Forwarded-For names the client; by default none, and the socket's peer counts. */
   trustedProxies?: readonly string[];
+  /** The bytes of large replies held at once; by default 64 MB. */
+  replies?: ReplyBudget;
 };
 
 /** Control characters as \xNN (and the two Unicode line separators as \uNNNN), the backslash doubled. */
@@ -86,6 +89,7 @@ export function buildApp(options: AppOptions): Hono {
     now: options.now ?? (() => new Date()),
     uploadLimits: options.uploadLimits ?? DEFAULT_UPLOAD_LIMITS,
     peer: peerOf(options.trustedProxies ?? []),
+    replies: options.replies ?? new ReplyBudget(),
   };
   const app = new Hono();
 
@@ -103,6 +107,12 @@ export function buildApp(options: AppOptions): Hono {
     c.res.headers.set("Content-Security-Policy", policy);
     c.res.headers.set("X-Frame-Options", "DENY");
     c.res.headers.set("Referrer-Policy", "no-referrer");
+  });
+
+  // Replies and photographs show the ledger as it is now: no cache keeps a deleted receipt.
+  app.use("/android/*", async (c, next) => {
+    await next();
+    c.res.headers.set("Cache-Control", "private, no-store");
   });
 
   app.use(

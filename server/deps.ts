@@ -2,6 +2,7 @@ import type { Context } from "hono";
 import type { Db } from "./db/database";
 import type { Offload } from "./db/offload";
 import type { UploadLimits } from "./endpoints/uploads";
+import type { ReplyBudget } from "./replies";
 import type { CipherSecrets } from "./seal";
 
 /** What every endpoint group is built from. */
@@ -17,4 +18,6 @@ export type Deps = {
   uploadLimits: UploadLimits;
   /** The address the request comes from, behind the trusted proxies. */
   peer: (c: Context) => string;
+  /** Large replies (the reports) are built within it and streamed. */
+  replies: ReplyBudget;
 };

@@ -1,11 +1,13 @@
 import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { serve } from "@hono/node-server";
 import { buildApp } from "./app";
 import { openStore, type Store, StoreError, type StoreOptions } from "./db/database";
 import { DEFAULT_QUERY_TIMEOUT_MS } from "./db/offload";
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedOnFirstStart } from "./db/seed";
 import { defaultAllowedHosts, listSetting } from "./guard";
+import { listen } from "./listen";
+import { startPhotoSweep } from "./photos";
+import { DEFAULT_REPLY_BYTES_IN_FLIGHT, ReplyBudget } from "./replies";
 import { loadOrCreateSecrets } from "./secrets";
 
 const host = process.env.HOST ?? "127.0.0.1";
@@ -17,6 +19,7 @@ const databaseUrl = process.env.DATABASE_URL || undefined;
 const poolSizeText = process.env.DATABASE_POOL_SIZE || undefined;
 const seedEnabled = process.env.SEED_DEMO !== "0";
 const queryTimeoutMs = Number(process.env.QUERY_TIMEOUT_MS || DEFAULT_QUERY_TIMEOUT_MS);
+const replyBytes = Number(process.env.REPLY_BYTES_IN_FLIGHT || DEFAULT_REPLY_BYTES_IN_FLIGHT);
 
 function fail(message: string): never {
   console.error(message);
@@ -27,6 +30,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
   fail(`PORT must be a port number, not "${process.env.PORT}".`);
 if (!Number.isInteger(queryTimeoutMs) || queryTimeoutMs < 1)
   fail(`QUERY_TIMEOUT_MS must be a whole number of milliseconds, not "${process.env.QUERY_TIMEOUT_MS}".`);
+if (!Number.isInteger(replyBytes) || replyBytes < 1)
+  fail(`REPLY_BYTES_IN_FLIGHT must be a whole number of bytes, not "${process.env.REPLY_BYTES_IN_FLIGHT}".`);
 const poolSize = poolSizeText === undefined ? undefined : Number(poolSizeText);
 
 let options: StoreOptions;
@@ -71,8 +76,16 @@ const app = buildApp({
   allowedHosts,
   allowedOrigins,
   trustedProxies,
+  // A reply waits for room no longer than a query may take.
+  replies: new ReplyBudget({ bytesInFlight: replyBytes, waitMs: queryTimeoutMs }),
 });
-const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
+const stopSweep = startPhotoSweep(
+  db,
+  () => new Date(),
+  (line) => console.log(line),
+);
+
+const server = listen(app, { hostname: host, port }, (info) => {
   const shownHost = info.family === "IPv6" ? `[${info.address}]` : info.address;
   console.log(`Expense ledger at http://${shownHost}:${info.port}/`);
   console.log(`Data in ${store.description}${seeded ? " (new, demo data seeded)" : ""}`);
@@ -80,13 +93,8 @@ const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
   for (const s of DEMO_SIGN_INS) console.log(`  ${s.login.padEnd(11)} ${s.role.padEnd(3)} ${s.note}`);
 });
 
-// A request, body included, must arrive within a minute (uploads have their own shorter
-// limit); headers within 20 s.
-const listening = server as unknown as { requestTimeout: number; headersTimeout: number };
-listening.requestTimeout = 60_000;
-listening.headersTimeout = 20_000;
-
 const stop = () => {
+  stopSweep();
   server.close();
   store.close().finally(() => process.exit(0));
 };

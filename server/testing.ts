@@ -10,6 +10,7 @@ import type { Offload } from "./db/offload";
 import { addCompany, addPartner, addProject, addUser, associate } from "./db/rows";
 import type { UploadLimits } from "./endpoints/uploads";
 import { hashPasswordSync } from "./passwords";
+import type { ReplyBudget } from "./replies";
 import { seal, secretsFromHex } from "./seal";
 
 export const TEST_KEY_HEX = "000102030405060708090a0b0c0d0e0f";
@@ -91,6 +92,7 @@ export async function testServer(
     uploadLimits?: UploadLimits;
     offload?: Offload;
     trustedProxies?: string[];
+    replies?: ReplyBudget;
   } = {},
 ): Promise<TestServer> {
   const store = await testStore(dialect);
@@ -107,6 +109,7 @@ export async function testServer(
     allowedOrigins: options.allowedOrigins,
     uploadLimits: options.uploadLimits,
     trustedProxies: options.trustedProxies,
+    replies: options.replies,
   });
   return {
     app,

@@ -332,6 +332,15 @@ CREATE TABLE sign_in_attempts (
 CREATE INDEX sign_in_attempts_window ON sign_in_attempts (window_ends);
 `;
 
+// The sweep of photographs nobody saved asks, for each old photograph, whether any column names
+// it; these answer from an index instead of reading every entry and visit.
+const PHOTO_NAME_INDEXES = `
+CREATE INDEX entries_img_path ON entries (img_path);
+CREATE INDEX daily_visits_shop_image ON daily_visits (shop_image);
+CREATE INDEX daily_visits_order_image ON daily_visits (order_image);
+CREATE INDEX photographs_created_at ON photographs (created_at);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, name: "ledger", ddl: LEDGER },
   { version: 2, name: "shared state", ddl: SHARED_STATE },
@@ -346,6 +355,7 @@ export const MIGRATIONS: Migration[] = [
     postgres: postgresTextIndex,
   },
   { version: 7, name: "sign-in attempts", ddl: SIGN_IN_ATTEMPTS },
+  { version: 8, name: "photograph name indexes", ddl: PHOTO_NAME_INDEXES },
 ];
 
 /** The statements of a migration for one database, comments dropped. */

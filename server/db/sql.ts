@@ -133,3 +133,11 @@ export const always: RawBuilder<boolean> = sql<boolean>`1 = 1`;
 
 /** The current time, for updated_at columns. */
 export const now: RawBuilder<string> = sql<string>`CURRENT_TIMESTAMP`;
+
+/**
+ * A moment as a creation time both databases compare alike: PostgreSQL reads the offset, and on
+ * SQLite the text sorts with the "YYYY-MM-DD HH:MM:SS" of CURRENT_TIMESTAMP to the second.
+ */
+export function stampOf(moment: Date): string {
+  return `${moment.toISOString().slice(0, 19).replace("T", " ")}+00:00`;
+}

@@ -2,7 +2,7 @@ import type { Hono } from "hono";
 import type { RawBuilder } from "kysely";
 import { type Actor, sealedContext, visibleEntries } from "../access";
 import type { Db } from "../db/database";
-import { containsAny, sql, userName } from "../db/sql";
+import { containsAny, sql, stampOf, userName } from "../db/sql";
 import type { Deps } from "../deps";
 import { isoDate } from "../format";
 import type { ParamReader } from "../params";
@@ -42,12 +42,16 @@ export function activityEndpoints(api: Hono, { db, offload, secrets, now }: Deps
     stored: string,
   ): Promise<string> => {
     if (sent === "" || sent === stored) return stored;
+    // Renewing its time takes the row: a sweep of unsaved photographs that meets it at once
+    // finds it young, or has removed it first and the save is refused.
     const photo = await trx
-      .selectFrom("photographs")
-      .select("kind")
+      .updateTable("photographs")
+      .set({ created_at: stampOf(now()) })
       .where("file_name", "=", sent)
+      .where("kind", "=", kind)
+      .returning("file_name")
       .executeTakeFirst();
-    if (photo?.kind !== kind) badRequest(`${kind} is not a photograph this server stored`);
+    if (!photo) badRequest(`${kind} is not a photograph this server stored`);
     const holder = await trx
       .selectFrom("daily_visits")
       .select("act_id")

@@ -15,6 +15,7 @@ import { always, amountText, containsAny, sql, sumPaise, userName } from "../db/
 import type { Deps } from "../deps";
 import { formatPaise, paiseOfSum } from "../format";
 import { idOf, readParams } from "../params";
+import { MAX_REPLY_ROWS, withinRowCap } from "../replies";
 import { visibleAdvances } from "./advances";
 import { countedPayments, SIGNED_ADVANCE } from "./dashboard";
 import { periodOf } from "./ledger";
@@ -23,6 +24,8 @@ import { periodOf } from "./ledger";
 // rules (who sees what, which payments count) are those of server/README.md, "Reports".
 
 type Row = Record<string, string>;
+// One row past the most a reply holds, so that a longer report is told from one that fits.
+const ROW_LIMIT = MAX_REPLY_ROWS + 1;
 /** The period condition on "e.exp_date" a report request names. */
 type Period = RawBuilder<boolean>;
 
@@ -42,9 +45,11 @@ export function escapeMarkup(text: string): string {
 // A running total per group, exact however large (see sumPaise); rows carry it as "high:low".
 const groupTotal = (partition: RawBuilder<unknown>) => sumPaise(sql`e.amount_paise`, partition);
 
-/** Each row's group total as the amount text. */
-const withTotals = <R extends Row>(rows: R[]): R[] =>
-  rows.map((row) => ({ ...row, tot_amt: formatPaise(paiseOfSum(row.tot_amt as string)) }));
+/** Each row's group total as the amount text, in place: a report's rows are held once. */
+const withTotals = <R extends Row>(rows: R[]): R[] => {
+  for (const row of rows) (row as Row).tot_amt = formatPaise(paiseOfSum(row.tot_amt as string));
+  return rows;
+};
 
 /** What the report queries run with: the ledger for the small checks, the offload for the rows. */
 type Ledger = { db: Db; offload: Offload };
@@ -71,7 +76,8 @@ SELECT CAST(t.partner_id AS TEXT) || '(' || t.partner_type || ')' AS partner_id,
           LEFT JOIN item_categories ic ON ic.item_cat_id = pa.item_cat_id
          WHERE e.exp_type = ${type} AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
            AND ${counted} AND ${visibleEntries(actor, "e", "u")} AND ${period}) t
- ORDER BY lower(t.partner_name), t.partner_id, t.partner_type, t.exp_date, t.exp_id`);
+ ORDER BY lower(t.partner_name), t.partner_id, t.partner_type, t.exp_date, t.exp_id
+ LIMIT ${ROW_LIMIT}`);
   return withTotals(rows);
 }
 
@@ -91,7 +97,8 @@ SELECT t.report_type, t.tot_paise AS tot_amt, t.exp_date, ${amountText("t.amount
           JOIN users borrower ON borrower.user_id = e.borrower_id
          WHERE e.exp_type = 'A' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
            AND ${visibleAdvances(actor)} AND ${period}) t
- ORDER BY t.adv_rec_type, t.exp_date, t.exp_id`);
+ ORDER BY t.adv_rec_type, t.exp_date, t.exp_id
+ LIMIT ${ROW_LIMIT}`);
   return withTotals(rows).map(({ giver, borrower, remark, adv_rec_type, ...row }) => ({
     ...row,
     details: `<b>${escapeMarkup(giver)}</b> ${adv_rec_type === "2" ? "from" : "to"} ${escapeMarkup(borrower)}${
@@ -118,7 +125,8 @@ SELECT CAST(t.cat_id AS TEXT) AS item_cat_id, t.item_cat_name, t.tot_paise AS to
           LEFT JOIN item_categories ic ON ic.item_cat_id = pa.item_cat_id
          WHERE e.exp_type = 'P' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
            AND ${counted} AND ${visibleEntries(actor, "e", "u")} AND ${period}) t
- ORDER BY lower(t.item_cat_name), t.cat_id, t.exp_date, t.exp_id`);
+ ORDER BY lower(t.item_cat_name), t.cat_id, t.exp_date, t.exp_id
+ LIMIT ${ROW_LIMIT}`);
   return withTotals(rows);
 }
 
@@ -168,7 +176,8 @@ SELECT s.report_type, s.user_name, s.tot_paise AS tot_amt, s.exp_date,
                  WHERE e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
                    AND (e.user_id = ${userId} OR (e.exp_type = 'A' AND e.borrower_id = ${userId}))
                    AND (e.exp_type <> 'P' OR ${counted}) AND ${period}) k) s
- ORDER BY s.kind, s.exp_date, s.exp_id`);
+ ORDER BY s.kind, s.exp_date, s.exp_id
+ LIMIT ${ROW_LIMIT}`);
   return withTotals(rows);
 }
 
@@ -214,7 +223,8 @@ SELECT ${userName("u")} AS name, own.paid, own.recd, own.adv_paid, lent.adv_recd
  WHERE u.comp_code = ${actor.compCode}
    AND ${worksIn(projectId, "u")}
    AND ${visible} AND ${named}
- ORDER BY lower(${userName("u")}), u.user_id`);
+ ORDER BY lower(${userName("u")}), u.user_id
+ LIMIT ${ROW_LIMIT}`);
   return rows.map((r) => {
     const [paid, recd, advPaid, advRecd] = [r.paid, r.recd, r.adv_paid, r.adv_recd].map(sumOrZero) as [
       bigint,
@@ -245,13 +255,15 @@ SELECT p.project_name,
   LEFT JOIN entries e ON e.project_id = p.project_id AND ${period}
  WHERE p.comp_code = ${actor.compCode} AND ${works} AND ${named}
  GROUP BY p.project_id, p.project_name
- ORDER BY lower(p.project_name), p.project_id`);
+ ORDER BY lower(p.project_name), p.project_id
+ LIMIT ${ROW_LIMIT}`);
   return rows.map((r) => ({ project_name: r.project_name, my_balance: formatPaise(paiseOfSum(r.balance)) }));
 }
 
-export function reportEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
+export function reportEndpoints(api: Hono, { db, offload, secrets, replies }: Deps): void {
   const ledger: Ledger = { db, offload };
-  // Each report answers its display endpoint and its export ("01") with the same rows.
+  // Each report answers its display endpoint and its export ("01") with the same rows, at most
+  // MAX_REPLY_ROWS of them; the grouped reports stream theirs within the budget of large replies.
   const both = (endpoint: string, handler: (c: Context) => Promise<Response>) => {
     api.get(`/${endpoint}.php`, handler);
     api.get(`/${endpoint}01.php`, handler);
@@ -265,7 +277,7 @@ export function reportEndpoints(api: Hono, { db, offload, secrets }: Deps): void
     p.sealed("crm_user_role");
     p.sealed("is_approval");
     const { actor, projectId } = await sealedContext(db, p);
-    return c.json(await partnerRows(ledger, actor, projectId, "P", period));
+    return replies.json(c, () => partnerRows(ledger, actor, projectId, "P", period));
   });
 
   both("receivedReportProxy", async (c) => {
@@ -273,14 +285,14 @@ export function reportEndpoints(api: Hono, { db, offload, secrets }: Deps): void
     const period = periodOf(p, "rrstart_date", "rrend_date");
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    return c.json(await partnerRows(ledger, actor, projectId, "R", period));
+    return replies.json(c, () => partnerRows(ledger, actor, projectId, "R", period));
   });
 
   both("advancedReportProxy", async (c) => {
     const p = readParams(c, secrets);
     const period = periodOf(p, "arstart_date", "arend_date");
     const { actor, projectId } = await sealedContext(db, p);
-    return c.json(await advanceRows(ledger, actor, projectId, period));
+    return replies.json(c, () => advanceRows(ledger, actor, projectId, period));
   });
 
   both("categoryWiseReportProxy", async (c) => {
@@ -289,7 +301,7 @@ export function reportEndpoints(api: Hono, { db, offload, secrets }: Deps): void
     p.sealed("crm_user_role");
     p.sealed("is_approval");
     const { actor, projectId } = await sealedContext(db, p);
-    return c.json(await categoryRows(ledger, actor, projectId, period));
+    return replies.json(c, () => categoryRows(ledger, actor, projectId, period));
   });
 
   both("summaryReportProxy", async (c) => {
@@ -298,7 +310,7 @@ export function reportEndpoints(api: Hono, { db, offload, secrets }: Deps): void
     p.sealed("is_approval");
     const { actor, projectId } = await sealedContext(db, p);
     const userId = await summaryUser(db, actor, projectId, p.plain("summaryForUser"));
-    return c.json(await summaryRows(ledger, actor, projectId, userId, period));
+    return replies.json(c, () => summaryRows(ledger, actor, projectId, userId, period));
   });
 
   both("balanceReportProxy", async (c) => {
@@ -306,7 +318,10 @@ export function reportEndpoints(api: Hono, { db, offload, secrets }: Deps): void
     const period = periodOf(p, "pstart_date", "pend_date");
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    return c.json(await userBalanceRows(ledger, actor, projectId, p.plain("search").trim(), period));
+    // A row per user (or project, below): small, so outside the budget of the large replies.
+    return c.json(
+      withinRowCap(await userBalanceRows(ledger, actor, projectId, p.plain("search").trim(), period)),
+    );
   });
 
   const projectBalance = (startName: string, endName: string) => async (c: Context) => {
@@ -314,7 +329,7 @@ export function reportEndpoints(api: Hono, { db, offload, secrets }: Deps): void
     const period = periodOf(p, startName, endName);
     p.sealed("crm_user_role");
     const { actor } = await sealedContext(db, p);
-    return c.json(await projectBalanceRows(ledger, actor, p.plain("search").trim(), period));
+    return c.json(withinRowCap(await projectBalanceRows(ledger, actor, p.plain("search").trim(), period)));
   };
   api.get("/projectBalanceReportProxy.php", projectBalance("pstart_date", "pend_date"));
   // The one export whose period travels under other names.

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Context, Hono, MiddlewareHandler } from "hono";
 import { HTTPException } from "hono/http-exception";
 import { initialApproval } from "../approval";
-import { now as sqlNow } from "../db/sql";
+import { now as sqlNow, stampOf } from "../db/sql";
 import type { Deps } from "../deps";
 import { badRequest, readParams } from "../params";
 
@@ -18,27 +18,53 @@ const tooLarge = (): never => {
   throw new HTTPException(413, { message: "photograph too large" });
 };
 
-/** How many uploads may be read at once, and how long one body may take to arrive. */
-export type UploadLimits = { inFlight: number; bodyTimeoutMs: number };
+/**
+ * How many uploads may be read at once (one client address may hold at most half of them),
+ * how long one body may take to arrive, and the slowest it may arrive once `slowAfterMs` have
+ * passed.
+ */
+export type UploadLimits = {
+  inFlight: number;
+  bodyTimeoutMs: number;
+  slowAfterMs: number;
+  minBytesPerSecond: number;
+};
 // 8 bodies of at most 5 MB: some 40 MB held at worst. The client sends pictures of a few
-// tens of kilobytes, so 30 s is long even on a slow line.
-export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { inFlight: 8, bodyTimeoutMs: 30_000 };
+// tens of kilobytes, so 30 s is long even on a slow line, and 1 KB/s is slower than any
+// phone that still has a signal; a body that trickles in slower only holds a slot.
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  inFlight: 8,
+  bodyTimeoutMs: 30_000,
+  slowAfterMs: 5_000,
+  minBytesPerSecond: 1024,
+};
 
 /**
- * The body, read as it arrives: ends the request with 413 once it passes the limit and with
- * 408 when it has not arrived in time, so a held-back body holds neither memory nor a slot.
+ * The body, read as it arrives: ends the request with 413 once it passes the limit, and with
+ * 408 when it has not arrived in time or arrives too slowly, so a held-back body holds neither
+ * memory nor a slot.
  */
-async function readBody(c: Context, timeoutMs: number): Promise<Uint8Array> {
+async function readBody(c: Context, limits: UploadLimits): Promise<Uint8Array> {
   const stream = c.req.raw.body;
   if (stream === null) return new Uint8Array();
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
+  let dropped: string | undefined;
+  const drop = (reason: string) => {
+    dropped = reason;
     void reader.cancel().catch(() => {});
-  }, timeoutMs);
+  };
+  const started = performance.now();
+  const timer = setTimeout(() => drop("the photograph took too long to arrive"), limits.bodyTimeoutMs);
+  const pace = setInterval(
+    () => {
+      const elapsed = performance.now() - started;
+      if (elapsed >= limits.slowAfterMs && size < (limits.minBytesPerSecond * elapsed) / 1000)
+        drop("the photograph arrives too slowly");
+    },
+    Math.min(1000, limits.slowAfterMs),
+  );
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -52,11 +78,12 @@ async function readBody(c: Context, timeoutMs: number): Promise<Uint8Array> {
     }
   } catch (err) {
     if (err instanceof HTTPException) throw err;
-    if (!timedOut) badRequest("unreadable body");
+    if (dropped === undefined) badRequest("unreadable body");
   } finally {
     clearTimeout(timer);
+    clearInterval(pace);
   }
-  if (timedOut) throw new HTTPException(408, { message: "the photograph took too long to arrive" });
+  if (dropped !== undefined) throw new HTTPException(408, { message: dropped });
   return Buffer.concat(chunks);
 }
 
@@ -64,7 +91,7 @@ async function readBody(c: Context, timeoutMs: number): Promise<Uint8Array> {
 async function jpegPart(c: Context, limits: UploadLimits): Promise<Buffer> {
   const length = Number(c.req.header("content-length") ?? "0");
   if (length > MAX_BODY_BYTES) tooLarge();
-  const raw = await readBody(c, limits.bodyTimeoutMs);
+  const raw = await readBody(c, limits);
   let body: FormData;
   try {
     const contentType = c.req.header("content-type") ?? "";
@@ -85,25 +112,40 @@ async function jpegPart(c: Context, limits: UploadLimits): Promise<Buffer> {
   return bytes;
 }
 
-/** Lets so many uploads in at once; the next is refused with 503 before its body is read. */
-function uploadGate(limits: UploadLimits): MiddlewareHandler {
+/**
+ * Lets so many uploads in at once, and one client address (behind the trusted proxies) at most
+ * half of them: a client that holds its slots leaves the rest to the others, and phones behind
+ * one carrier address still share half the slots. The next is refused with 503 before its body
+ * is read.
+ */
+function uploadGate(limits: UploadLimits, peer: Deps["peer"]): MiddlewareHandler {
+  const perAddress = Math.max(1, Math.floor(limits.inFlight / 2));
+  const held = new Map<string, number>();
   let count = 0;
-  return async (_c, next) => {
+  return async (c, next) => {
     if (count >= limits.inFlight)
       throw new HTTPException(503, { message: "too many uploads at once, try again" });
+    const address = peer(c);
+    const mine = held.get(address) ?? 0;
+    if (mine >= perAddress)
+      throw new HTTPException(503, { message: "too many uploads at once from this address, try again" });
     count++;
+    held.set(address, mine + 1);
     try {
       await next();
     } finally {
       count--;
+      const left = (held.get(address) ?? 1) - 1;
+      if (left === 0) held.delete(address);
+      else held.set(address, left);
     }
   };
 }
 
 // Photographs are rows of the database (name, content type, bytes), so every process
 // serving the ledger serves every photograph.
-export function uploadEndpoints(api: Hono, { db, secrets, now, uploadLimits }: Deps): void {
-  const limit = uploadGate(uploadLimits);
+export function uploadEndpoints(api: Hono, { db, secrets, now, uploadLimits, peer }: Deps): void {
+  const limit = uploadGate(uploadLimits, peer);
 
   // Deferred upload: the client names the file after the saved payment.
   api.post("/image_upload.php", limit, async (c) => {
@@ -131,12 +173,20 @@ export function uploadEndpoints(api: Hono, { db, secrets, now, uploadLimits }: D
         .execute();
       await trx
         .insertInto("photographs")
-        .values({ file_name: name, kind: "payment", exp_id: expId, byte_size: bytes.length, bytes })
+        .values({
+          file_name: name,
+          kind: "payment",
+          exp_id: expId,
+          byte_size: bytes.length,
+          bytes,
+          created_at: stampOf(now()),
+        })
         .onConflict((oc) =>
           oc.column("file_name").doUpdateSet((eb) => ({
             exp_id: eb.ref("excluded.exp_id"),
             byte_size: eb.ref("excluded.byte_size"),
             bytes: eb.ref("excluded.bytes"),
+            created_at: eb.ref("excluded.created_at"),
           })),
         )
         .execute();
@@ -164,7 +214,15 @@ export function uploadEndpoints(api: Hono, { db, secrets, now, uploadLimits }: D
     const name = `${field}_${now().getTime()}_${randomBytes(6).toString("hex")}.jpg`;
     await db
       .insertInto("photographs")
-      .values({ file_name: name, kind: field, device_id: deviceId, byte_size: bytes.length, bytes })
+      .values({
+        file_name: name,
+        kind: field,
+        device_id: deviceId,
+        byte_size: bytes.length,
+        bytes,
+        // Its age, for the sweep of photographs no visit names, counts on the server's clock.
+        created_at: stampOf(now()),
+      })
       .execute();
     return c.text(name);
   });
