@@ -44,7 +44,11 @@ describe("a long press on a phone", () => {
     const held = await page.evaluate(({ x, y }) => {
       const row = document.elementFromPoint(x, y)?.closest("tr[data-id]");
       const all = [...document.querySelectorAll("#users_data tbody tr[data-id]")];
-      return { index: row ? all.indexOf(row) : -1, count: all.length, text: row?.textContent ?? "" };
+      return {
+        index: row ? all.indexOf(row) : -1,
+        count: all.length,
+        firstCell: row?.querySelector("td")?.textContent?.trim() ?? "",
+      };
     }, finger);
     expect(held.index).toBeGreaterThan(0);
     expect(held.index).toBeLessThan(held.count - 1);
@@ -59,7 +63,7 @@ describe("a long press on a phone", () => {
       finger,
     );
     expect(under).toBe("Delete");
-    expect(await options.locator(".record").textContent()).toBe(held.text.split("User")[0]?.trim());
+    expect(await options.locator(".record").textContent()).toBe(held.firstCell);
     await page.screenshot({ path: "test-results/long-press-held-360.png" });
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await page.waitForTimeout(700);
