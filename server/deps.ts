@@ -1,7 +1,7 @@
 import type { Context } from "hono";
 import type { Db } from "./db/database";
 import type { Offload } from "./db/offload";
-import type { UploadLimits } from "./endpoints/uploads";
+import type { UploadLimits } from "./limits";
 import type { ReplyBudget } from "./replies";
 import type { CipherSecrets } from "./seal";
 

@@ -8,7 +8,7 @@ import { buildApp } from "./app";
 import { type Db, type Dialect, openStore, type Store } from "./db/database";
 import type { Offload } from "./db/offload";
 import { addCompany, addPartner, addProject, addUser, associate } from "./db/rows";
-import type { UploadLimits } from "./endpoints/uploads";
+import type { UploadLimits } from "./limits";
 import { hashPasswordSync } from "./passwords";
 import type { ReplyBudget } from "./replies";
 import { seal, secretsFromHex } from "./seal";

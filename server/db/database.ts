@@ -1,17 +1,16 @@
 import Sqlite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
+import type { Dialect } from "./dialect";
 import { migrate } from "./migrations";
 import { DEFAULT_QUERY_TIMEOUT_MS, makeOffload, type Offload } from "./offload";
-import type { Tables } from "./tables";
+import type { Db, Tables } from "./tables";
 
 // The query layer's entry: one Kysely instance over either the embedded SQLite file or a
 // PostgreSQL server. Endpoints receive `db` and write dialect-free SQL; the helpers in
 // ./sql.ts say whatever differs between the two.
 
-export type Db = Kysely<Tables>;
-export type Dialect = "sqlite" | "postgres";
-export type { Tables };
+export type { Db, Dialect, Tables };
 
 export type Store = {
   db: Db;

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
-import type { Db, Dialect } from "./database";
+import type { Dialect } from "./dialect";
+import type { Db } from "./tables";
 
 // Versioned migrations, applied in order at start and recorded in schema_migrations. Each
 // is one text for both databases; the few column types that differ are written as tokens:

@@ -2,8 +2,9 @@ import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 import type { CompiledQuery, RawBuilder } from "kysely";
 import type pg from "pg";
-import type { Db, Dialect } from "./database";
+import type { Dialect } from "./dialect";
 import { POOL_WAIT_TIMEOUT } from "./outage";
+import type { Db } from "./tables";
 
 /**
  * Runs a read query that may take long (a search over free texts) without holding the

@@ -1,10 +1,13 @@
-import type { Generated } from "kysely";
+import type { Generated, Kysely } from "kysely";
 
 // Row types of the ledger for Kysely's query builder. Identifiers and paise are numbers on
 // both databases (PostgreSQL's bigint is parsed to a number when read), dates are YYYY-MM-DD text.
 
 type Id = Generated<number>;
 type Stamp = Generated<string>;
+
+/** The ledger on either database. */
+export type Db = Kysely<Tables>;
 
 export type Tables = {
   companies: {

@@ -3,8 +3,8 @@ import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { afterEach, describe, expect, it } from "vitest";
 import { addPayment } from "../db/rows";
+import type { UploadLimits } from "../limits";
 import { addFixture, DATABASES, type TestServer, testServer } from "../testing";
-import type { UploadLimits } from "./uploads";
 
 // Uploads whose bodies are held back or trickle in, against a listening server: they may take
 // only so many slots, and only for so long, while every other request is answered. Behind the

@@ -4,6 +4,7 @@ import { HTTPException } from "hono/http-exception";
 import { initialApproval } from "../approval";
 import { now as sqlNow, stampOf } from "../db/sql";
 import type { Deps } from "../deps";
+import type { UploadLimits } from "../limits";
 import { badRequest, readParams } from "../params";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -16,27 +17,6 @@ const IMMEDIATE_FIELDS = new Set(["shop_image", "order_image"]);
 
 const tooLarge = (): never => {
   throw new HTTPException(413, { message: "photograph too large" });
-};
-
-/**
- * How many uploads may be read at once (one client address may hold at most half of them),
- * how long one body may take to arrive, and the slowest it may arrive once `slowAfterMs` have
- * passed.
- */
-export type UploadLimits = {
-  inFlight: number;
-  bodyTimeoutMs: number;
-  slowAfterMs: number;
-  minBytesPerSecond: number;
-};
-// 8 bodies of at most 5 MB: some 40 MB held at worst. The client sends pictures of a few
-// tens of kilobytes, so 30 s is long even on a slow line, and 1 KB/s is slower than any
-// phone that still has a signal; a body that trickles in slower only holds a slot.
-export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
-  inFlight: 8,
-  bodyTimeoutMs: 30_000,
-  slowAfterMs: 5_000,
-  minBytesPerSecond: 1024,
 };
 
 /**
