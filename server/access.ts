@@ -2,11 +2,11 @@ import { HTTPException } from "hono/http-exception";
 import type { RawBuilder } from "kysely";
 import type { Db } from "./db/database";
 import { always, sql } from "./db/sql";
-import { idOf, type ParamReader } from "./params";
+import { badRequest, idOf, type ParamReader } from "./params";
 
 // The protocol carries no session: a request names its user, company and project in
-// sealed parameters. These checks make sure the three belong together and apply the
-// visibility rule; the role is always read from the database, never taken from the request.
+// sealed parameters. These checks make sure the three belong together (what the actor then
+// sees is in ledgerRules.ts); the role is always read from the database, never taken from the request.
 
 export type Actor = { userId: number; compCode: number; role: string; managerId: number | null };
 
@@ -80,6 +80,25 @@ export async function ofCompany(
   return rows.length > 0;
 }
 
+/** Every id must name a row of the company in that table; duplicates were dropped already. */
+export async function checkAllOfCompany(
+  db: Db,
+  table: "users" | "projects",
+  ids: number[],
+  compCode: number,
+  name: string,
+): Promise<void> {
+  if (ids.length === 0) return;
+  const key = table === "users" ? "user_id" : "project_id";
+  const found = await db
+    .selectFrom(table)
+    .select(key)
+    .where(key, "in", ids)
+    .where("comp_code", "=", compCode)
+    .execute();
+  if (found.length !== ids.length) badRequest(`unknown ${name}`);
+}
+
 /** A project of the actor's company that the actor works in (the projects selectProject offers). */
 export async function projectOf(db: Db, actor: Actor, projectIdText: string): Promise<number> {
   const projectId = idOf(projectIdText, "project_id");
@@ -102,14 +121,4 @@ export async function sealedContext(db: Db, p: ParamReader): Promise<{ actor: Ac
   const projectIdText = p.sealed("project_id");
   const actor = await actorOf(db, userIdText, compCodeText);
   return { actor, projectId: await projectOf(db, actor, projectIdText) };
-}
-
-/**
- * SQL condition limiting entries to those the actor may see: everything for "R" and "SU",
- * otherwise the actor's own entries and those of the users the actor manages.
- * recorder is the alias of the users row joined on the entry's user_id.
- */
-export function visibleEntries(actor: Actor, entry: string, recorder: string): RawBuilder<boolean> {
-  if (seesEverything(actor)) return always;
-  return sql<boolean>`(${sql.ref(`${entry}.user_id`)} = ${actor.userId} OR ${sql.ref(`${recorder}.manager_id`)} = ${actor.userId})`;
 }

@@ -1,10 +1,11 @@
 import type { Hono } from "hono";
 import type { RawBuilder } from "kysely";
-import { type Actor, sealedContext, visibleEntries } from "../access";
+import { type Actor, sealedContext } from "../access";
 import type { Db } from "../db/database";
 import { containsAny, sql, stampOf, userName } from "../db/sql";
 import type { Deps } from "../deps";
 import { isoDate } from "../format";
+import { visibleEntries } from "../ledgerRules";
 import type { ParamReader } from "../params";
 import { badRequest, idOf, notFound, optionalCoordinateOf, optionalIdOf, readParams } from "../params";
 import { periodOf } from "./ledger";

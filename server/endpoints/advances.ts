@@ -1,8 +1,9 @@
 import type { Hono } from "hono";
 import type { RawBuilder } from "kysely";
 import { type Actor, forbidden, sealedContext, seesEverything, worksIn } from "../access";
-import { always, amountText, asText, sql, userName } from "../db/sql";
+import { amountText, asText, sql, userName } from "../db/sql";
 import type { Deps } from "../deps";
+import { visibleAdvances } from "../ledgerRules";
 import { badRequest, idOf, optionalIdOf, paiseOf, readParams } from "../params";
 import { type EntryKind, entryDateOf, periodOf, saveEntry, searchOf, visibleEntry } from "./ledger";
 
@@ -20,16 +21,6 @@ function typesNamed(search: string): RawBuilder<boolean>[] {
   const text = search.trim().toLowerCase();
   const codes = Object.entries(WORDS).flatMap(([code, word]) => (word.includes(text) ? [code] : []));
   return codes.length === 0 ? [] : [sql<boolean>`e.adv_rec_type IN (${sql.join(codes)})`];
-}
-
-/**
- * "R" and "SU" see every advance of the project; everyone else those they gave or owe, and
- * those given or owed by the users they manage.
- */
-export function visibleAdvances(actor: Actor): RawBuilder<boolean> {
-  if (seesEverything(actor)) return always;
-  const me = actor.userId;
-  return sql<boolean>`(e.user_id = ${me} OR giver.manager_id = ${me} OR e.borrower_id = ${me} OR borrower.manager_id = ${me})`;
 }
 
 const FROM_ADVANCES = sql`entries e

@@ -1,36 +1,15 @@
 import type { Hono } from "hono";
 import { sealedContext } from "../access";
-import type { Db } from "../db/database";
 import { sql, sumPaise } from "../db/sql";
 import type { Deps } from "../deps";
 import { formatPaise, paiseOfSum } from "../format";
+import { countedPayments, SIGNED_ADVANCE } from "../ledgerRules";
 import { readParams } from "../params";
 
 type Sums = Record<
   "project_income" | "project_expense" | "my_income" | "my_expense" | "advance_received" | "advance_paid",
   string
 >;
-
-/**
- * Which payments count toward expenses. With the company's approval setting "1" only
- * approved payments count; with "0" every payment counts except a disapproved one.
- */
-function countedPaymentSql(isApproval: string) {
-  return isApproval === "1" ? sql`manager_approval = '1'` : sql`coalesce(manager_approval, '') <> '0'`;
-}
-
-/** The payments that count in the company, by its stored approval setting. */
-export async function countedPayments(db: Db, compCode: number) {
-  const company = await db
-    .selectFrom("companies")
-    .select("is_approval")
-    .where("comp_code", "=", compCode)
-    .executeTakeFirstOrThrow();
-  return countedPaymentSql(company.is_approval);
-}
-
-// A recovery (adv_rec_type "2") pays an advance back, so it counts against the advance.
-export const SIGNED_ADVANCE = sql`CASE adv_rec_type WHEN '2' THEN -amount_paise ELSE amount_paise END`;
 
 export function dashboardEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   api.get("/dashboardDataProxy.php", async (c) => {

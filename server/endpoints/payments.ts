@@ -1,10 +1,11 @@
 import type { Hono } from "hono";
 import type { RawBuilder } from "kysely";
-import { sealedContext, visibleEntries } from "../access";
+import { sealedContext } from "../access";
 import { initialApproval } from "../approval";
 import type { Offload } from "../db/offload";
 import { always, amountText, asText, sql, now as sqlNow, userName } from "../db/sql";
 import type { Deps } from "../deps";
+import { visibleEntries } from "../ledgerRules";
 import { badRequest, idOf, optionalCoordinateOf, optionalIdOf, paiseOf, readParams } from "../params";
 import {
   checkPartner,

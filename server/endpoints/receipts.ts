@@ -1,7 +1,8 @@
 import type { Hono } from "hono";
-import { sealedContext, visibleEntries } from "../access";
+import { sealedContext } from "../access";
 import { amountText, asText, sql, userName } from "../db/sql";
 import type { Deps } from "../deps";
+import { visibleEntries } from "../ledgerRules";
 import { idOf, optionalIdOf, paiseOf, readParams } from "../params";
 import {
   checkPartner,

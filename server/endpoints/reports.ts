@@ -1,23 +1,14 @@
 import type { Context, Hono } from "hono";
 import type { RawBuilder } from "kysely";
-import {
-  type Actor,
-  actorWorksIn,
-  forbidden,
-  sealedContext,
-  seesEverything,
-  visibleEntries,
-  worksIn,
-} from "../access";
+import { type Actor, actorWorksIn, forbidden, sealedContext, seesEverything, worksIn } from "../access";
 import type { Db } from "../db/database";
 import type { Offload } from "../db/offload";
 import { always, amountText, containsAny, sql, sumPaise, userName } from "../db/sql";
 import type { Deps } from "../deps";
 import { formatPaise, paiseOfSum } from "../format";
+import { countedPayments, SIGNED_ADVANCE, visibleAdvances, visibleEntries } from "../ledgerRules";
 import { idOf, readParams } from "../params";
 import { MAX_REPLY_ROWS, withinRowCap } from "../replies";
-import { visibleAdvances } from "./advances";
-import { countedPayments, SIGNED_ADVANCE } from "./dashboard";
 import { periodOf } from "./ledger";
 
 // The report endpoints. Every total and balance is summed in SQL over whole paise; the

@@ -1,30 +1,11 @@
 import type { Hono } from "hono";
-import { ofCompany } from "../../access";
+import { checkAllOfCompany, ofCompany } from "../../access";
 import type { Db } from "../../db/database";
 import { asText, containsAny, noCase, sql } from "../../db/sql";
 import type { Deps } from "../../deps";
-import { badRequest, idOf, notFound, optionalIdOf, readParams } from "../../params";
+import { idOf, notFound, optionalIdOf, readParams } from "../../params";
 import { companyUsers } from "../lookups";
 import { companyOf, conflict, idListOf, masterActor, requiredText } from "./common";
-
-/** Every id must name a row of the company in that table; duplicates were dropped already. */
-export async function checkAllOfCompany(
-  db: Db,
-  table: "users" | "projects",
-  ids: number[],
-  compCode: number,
-  name: string,
-): Promise<void> {
-  if (ids.length === 0) return;
-  const key = table === "users" ? "user_id" : "project_id";
-  const found = await db
-    .selectFrom(table)
-    .select(key)
-    .where(key, "in", ids)
-    .where("comp_code", "=", compCode)
-    .execute();
-  if (found.length !== ids.length) badRequest(`unknown ${name}`);
-}
 
 /** A project name as two names are told apart: without surrounding blanks or ASCII case. */
 export function projectNameKey(name: string): string {

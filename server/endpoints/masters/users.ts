@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import { type Actor, forbidden } from "../../access";
+import { type Actor, checkAllOfCompany, forbidden } from "../../access";
 import type { Db } from "../../db/database";
 import { asText, containsAny, noCase, sql, userName } from "../../db/sql";
 import type { Deps } from "../../deps";
@@ -7,7 +7,6 @@ import { writeMail } from "../../mail";
 import { badRequest, idOf, notFound, optionalIdOf, readParams } from "../../params";
 import { hashPassword, randomPassword } from "../../passwords";
 import { companyOf, conflict, EMAIL, emailTaken, idListOf, masterActor, requiredText } from "./common";
-import { checkAllOfCompany } from "./projects";
 
 /**
  * The role and manager a save of another user's record (or a new one) names: a known role,
