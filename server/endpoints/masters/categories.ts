@@ -5,6 +5,7 @@ import { asText, containsAny, noCase } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { idOf, notFound, optionalIdOf, readParams } from "../../params";
 import { companyOf, conflict, masterActor, masterActorByUser, requiredText } from "./common";
+import { saveMaster } from "./save";
 
 export function categoryEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
   api.get("/itemCategoryDataProxy.php", async (c) => {
@@ -38,23 +39,12 @@ export function categoryEndpoints(api: Hono, { db, offload, secrets }: Deps): vo
     const values = { item_cat_name: requiredText(p, "category_name"), description: p.plain("category_desc") };
     const actor = await masterActor(db, p, { project: true });
     const editId = optionalIdOf(p.plain("editIdItemC"), "editIdItemC");
-    if (editId === null) {
-      const row = await db
-        .insertInto("item_categories")
-        .values({ ...values, comp_code: actor.compCode })
-        .returning("item_cat_id")
-        .executeTakeFirstOrThrow();
-      return c.text(String(row.item_cat_id));
-    }
-    const changed = await db
-      .updateTable("item_categories")
-      .set(values)
-      .where("item_cat_id", "=", editId)
-      .where("comp_code", "=", actor.compCode)
-      .returning("item_cat_id")
-      .execute();
-    if (changed.length === 0) notFound("no such category");
-    return c.text(String(editId));
+    const id = await saveMaster(db, "item_categories", editId, {
+      values,
+      scope: { comp_code: actor.compCode },
+      missing: "no such category",
+    });
+    return c.text(String(id));
   });
 
   // The request names no user (server/README.md, limits of the protocol).

@@ -1,5 +1,6 @@
 import type { Hono } from "hono";
 import { forbidden } from "../../access";
+import type { Db } from "../../db/database";
 import { asText, containsAny, noCase } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { writeMail } from "../../mail";
@@ -14,6 +15,7 @@ import {
   masterActorByUser,
   requiredText,
 } from "./common";
+import { saveMaster } from "./save";
 
 // Companies are kept by "R" users, each only their own; a new company gets its own
 // administrator, who signs in with the company's e-mail address (server/README.md).
@@ -59,7 +61,7 @@ export function companyEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
 
     if (editId !== null) {
       if (editId !== actor.compCode) forbidden("not the user's company");
-      await db.updateTable("companies").set(values).where("comp_code", "=", editId).execute();
+      await saveMaster(db, "companies", editId, { values, scope: {}, missing: "no such company" });
       return c.text(String(editId));
     }
     // A company nobody could sign in to would be lost: its administrator is made with it.
@@ -68,15 +70,15 @@ export function companyEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
     const password = randomPassword();
     const hash = await hashPassword(password);
     const id = await db.transaction().execute(async (trx) => {
-      const company = await trx
-        .insertInto("companies")
-        .values(values)
-        .returning("comp_code")
-        .executeTakeFirstOrThrow();
+      const compCode = await saveMaster(trx as unknown as Db, "companies", null, {
+        values,
+        scope: {},
+        missing: "no such company",
+      });
       await trx
         .insertInto("users")
         .values({
-          comp_code: company.comp_code,
+          comp_code: compCode,
           login: email,
           first_name: "Administrator",
           email,
@@ -90,7 +92,7 @@ export function companyEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
         subject: "Your company's sign-in",
         body: `Hello,\n\n${name} is ready. Your user name is ${email} and your password is: ${password}\n\nPlease change it after signing in.`,
       });
-      return company.comp_code;
+      return compCode;
     });
     return c.text(String(id));
   });

@@ -4,6 +4,7 @@ import { asText, containsAny, noCase, sql } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { badRequest, idOf, notFound, optionalIdOf, readParams } from "../../params";
 import { companyOf, conflict, masterActor, requiredText } from "./common";
+import { saveMaster } from "./save";
 
 // Clients and vendors are the partners of type "C" and "V": one table, so that a ledger
 // entry's partner is one row. A partner kept here serves every project of the company.
@@ -51,33 +52,13 @@ export function partnerEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
       item_cat_id?: number | null;
       flat?: string;
     },
-  ): Promise<number> => {
-    if (editId === null) {
-      const row = await db
-        .insertInto("partners")
-        .values({
-          item_cat_id: null,
-          flat: "",
-          ...values,
-          comp_code: compCode,
-          partner_type: type,
-          project_id: null,
-        })
-        .returning("partner_id")
-        .executeTakeFirstOrThrow();
-      return row.partner_id;
-    }
-    const changed = await db
-      .updateTable("partners")
-      .set(values)
-      .where("partner_id", "=", editId)
-      .where("comp_code", "=", compCode)
-      .where("partner_type", "=", type)
-      .returning("partner_id")
-      .execute();
-    if (changed.length === 0) notFound("no such partner");
-    return editId;
-  };
+  ): Promise<number> =>
+    saveMaster(db, "partners", editId, {
+      values,
+      scope: { comp_code: compCode, partner_type: type },
+      created: { item_cat_id: null, flat: "", project_id: null },
+      missing: "no such partner",
+    });
 
   const remove = async (type: "C" | "V", compCode: number, id: number) => {
     const deleted = await db.transaction().execute(async (trx) => {

@@ -6,6 +6,7 @@ import type { Deps } from "../../deps";
 import { idOf, notFound, optionalIdOf, readParams } from "../../params";
 import { companyUsers } from "../lookups";
 import { companyOf, conflict, idListOf, masterActor, requiredText } from "./common";
+import { rewriteAssociations, saveMaster } from "./save";
 
 /** A project name as two names are told apart: without surrounding blanks or ASCII case. */
 export function projectNameKey(name: string): string {
@@ -95,31 +96,12 @@ export function projectEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
     await checkAllOfCompany(db, "users", userIds, actor.compCode, "selectedUser");
     const id = await db.transaction().execute(async (trx) => {
       await checkProjectName(trx as unknown as Db, actor.compCode, editId, values.project_name);
-      let projectId: number;
-      if (editId === null) {
-        const row = await trx
-          .insertInto("projects")
-          .values({ ...values, comp_code: actor.compCode })
-          .returning("project_id")
-          .executeTakeFirstOrThrow();
-        projectId = row.project_id;
-      } else {
-        const changed = await trx
-          .updateTable("projects")
-          .set(values)
-          .where("project_id", "=", editId)
-          .where("comp_code", "=", actor.compCode)
-          .returning("project_id")
-          .execute();
-        if (changed.length === 0) notFound("no such project");
-        projectId = editId;
-        await trx.deleteFrom("project_users").where("project_id", "=", projectId).execute();
-      }
-      if (userIds.length > 0)
-        await trx
-          .insertInto("project_users")
-          .values(userIds.map((user_id) => ({ project_id: projectId, user_id })))
-          .execute();
+      const projectId = await saveMaster(trx as unknown as Db, "projects", editId, {
+        values,
+        scope: { comp_code: actor.compCode },
+        missing: "no such project",
+      });
+      await rewriteAssociations(trx as unknown as Db, "project_id", projectId, userIds);
       return projectId;
     });
     return c.text(String(id));

@@ -7,6 +7,7 @@ import { writeMail } from "../../mail";
 import { badRequest, idOf, notFound, optionalIdOf, readParams } from "../../params";
 import { hashPassword, randomPassword } from "../../passwords";
 import { companyOf, conflict, EMAIL, emailTaken, idListOf, masterActor, requiredText } from "./common";
+import { rewriteAssociations, saveMaster } from "./save";
 
 /**
  * The role and manager a save of another user's record (or a new one) names: a known role,
@@ -154,34 +155,19 @@ export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
       state_id: stateId,
     };
     const id = await db.transaction().execute(async (trx) => {
-      let userId: number;
-      if (editId === null) {
-        const row = await trx
-          .insertInto("users")
-          .values({ ...values, comp_code: actor.compCode, password_hash: hash ?? "" })
-          .returning("user_id")
-          .executeTakeFirstOrThrow();
-        userId = row.user_id;
-      } else {
-        // An empty password keeps the old one. An own save writes neither role nor manager,
-        // so it cannot undo a change another save made meanwhile.
-        const { crm_user_role, manager_id, ...ownFields } = values;
-        await trx
-          .updateTable("users")
-          .set({
-            ...(isOwnRecord ? ownFields : { ...ownFields, crm_user_role, manager_id }),
-            ...(hash !== null ? { password_hash: hash } : {}),
-          })
-          .where("user_id", "=", editId)
-          .execute();
-        userId = editId;
-        await trx.deleteFrom("project_users").where("user_id", "=", userId).execute();
-      }
-      if (projectIds.length > 0)
-        await trx
-          .insertInto("project_users")
-          .values(projectIds.map((project_id) => ({ project_id, user_id: userId })))
-          .execute();
+      // An empty password keeps the old one. An own save writes neither role nor manager,
+      // so it cannot undo a change another save made meanwhile.
+      const { crm_user_role, manager_id, ...ownFields } = values;
+      const userId = await saveMaster(trx as unknown as Db, "users", editId, {
+        values: {
+          ...(isOwnRecord ? ownFields : values),
+          ...(hash !== null ? { password_hash: hash } : {}),
+        },
+        scope: { comp_code: actor.compCode },
+        created: { password_hash: "" },
+        missing: "no such user",
+      });
+      await rewriteAssociations(trx as unknown as Db, "user_id", userId, projectIds);
       if (made !== null)
         await writeMail(trx, {
           to: email,
