@@ -3,6 +3,19 @@ import { isoDate } from "../format";
 import { hashPasswordSync } from "../passwords";
 import type { Db } from "./database";
 import {
+  ADVANCE_REMARKS,
+  DEMO_COMPANIES,
+  DEMO_STATES,
+  type DemoAdvance,
+  type DemoClient,
+  type DemoCompany,
+  type DemoPayment,
+  type DemoReceipt,
+  type InstalmentDraw,
+  type PaymentDraw,
+  type VisitDraw,
+} from "./demo";
+import {
   addAdvance,
   addCategory,
   addCompany,
@@ -41,350 +54,289 @@ function generator(seed: number): () => number {
   };
 }
 
-const REMARKS = [
-  "Site material",
-  "Urgent delivery",
-  "Monthly bill",
-  "Second instalment",
-  "As per quotation",
-  "Loading and unloading",
-  "Tools and consumables",
-  "",
-];
+/** Ids of the records written so far, by login or name. */
+type Ids = Map<string, number>;
+const idOf = (ids: Ids, name: string): number => {
+  const id = ids.get(name);
+  if (id === undefined) throw new Error(`demo data names an unknown record: ${name}`);
+  return id;
+};
 
-/** Fills a new database with the demo companies, users, projects and a few weeks of entries. */
+/** One seed run: the database, the one random sequence, and the day it dates back from. */
+type Seeding = {
+  db: Db;
+  random: () => number;
+  pick: <T>(items: readonly T[]) => T;
+  daysAgo: (n: number) => string;
+  states: Ids;
+};
+
+/** A company being seeded: its code and the ids of its records so far. */
+type Company = {
+  comp_code: number;
+  users: Ids;
+  /** Logins of the users who have a manager. */
+  managed: Set<string>;
+  projects: Ids;
+  categories: Ids;
+  vendors: Ids;
+  clients: Ids;
+  /** The last invoice number given: the drawn payments start the series, the listed ones carry it on. */
+  invoice: number;
+};
+
+/** Fills a new database with the demo companies, users, projects and a few weeks of entries (db/demo.ts). */
 export async function seedDemo(db: Db, today: Date): Promise<void> {
   const random = generator(20240611);
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-  const daysAgo = (n: number) =>
-    isoDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() - n));
-  // Hashed once per user, so each user has an own salt like any other.
-  const password = () => hashPasswordSync(DEMO_PASSWORD);
-
-  for (const name of ["Maharashtra", "Karnataka", "Gujarat", "Tamil Nadu", "Kerala", "Delhi", "Goa"]) {
-    await addState(db, name);
+  const s: Seeding = {
+    db,
+    random,
+    pick: <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T,
+    daysAgo: (n: number) => isoDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() - n)),
+    states: new Map(),
+  };
+  for (const name of DEMO_STATES) s.states.set(name, await addState(db, name));
+  for (const data of DEMO_COMPANIES) {
+    const company = await seedPeople(s, data);
+    await seedPartners(s, company, data);
+    await addClients(s, company, data.clients);
+    if (data.drawnPayments) await drawPayments(s, company, data.drawnPayments);
+    for (const payment of data.payments) await addDemoPayment(s, company, payment);
+    if (data.instalments) await drawInstalments(s, company, data.instalments, data.clients);
+    await addClients(s, company, data.laterClients);
+    for (const receipt of data.receipts) await addDemoReceipt(s, company, receipt);
+    for (const advance of data.advances) await addDemoAdvance(s, company, advance);
+    if (data.visits) await drawVisits(s, company, data.visits);
   }
-  const maharashtra = 1;
+}
 
-  const demo = await addCompany(db, {
-    company_name: "Demo Builders",
-    is_approval: "1",
-    email: "office@demo-builders.example.com",
-    city: "Pune",
-  });
-  const user = (
-    login: string,
-    first: string,
-    last: string,
-    role: "R" | "SU" | "RU" | "U",
-    manager: number | null,
-  ) =>
-    addUser(db, {
-      comp_code: demo,
-      login,
-      first_name: first,
-      last_name: last,
-      email: `${login}@demo-builders.example.com`,
-      phone: `98${String(Math.floor(random() * 1e8)).padStart(8, "0")}`,
-      password_hash: password(),
-      crm_user_role: role,
-      manager_id: manager,
-      area: "Pune",
-      state_id: maharashtra,
+/** The company, its users and projects, and who is associated with which project. */
+async function seedPeople(s: Seeding, data: DemoCompany): Promise<Company> {
+  const comp_code = await addCompany(s.db, data.company);
+  const company: Company = {
+    comp_code,
+    users: new Map(),
+    managed: new Set(),
+    projects: new Map(),
+    categories: new Map(),
+    vendors: new Map(),
+    clients: new Map(),
+    invoice: 0,
+  };
+  const home = data.home;
+  for (const u of data.users) {
+    if (u.manager !== null) company.managed.add(u.login);
+    const id = await addUser(s.db, {
+      comp_code,
+      login: u.login,
+      first_name: u.first,
+      last_name: u.last,
+      email: `${u.login}@${data.mailDomain}`,
+      ...(home && { phone: `98${String(Math.floor(s.random() * 1e8)).padStart(8, "0")}` }),
+      // Hashed once per user, so each user has an own salt like any other.
+      password_hash: hashPasswordSync(DEMO_PASSWORD),
+      crm_user_role: u.role,
+      manager_id: u.manager === null ? null : idOf(company.users, u.manager),
+      ...(home && { area: home.area, state_id: idOf(s.states, home.state) }),
     });
-  const root = await user("root", "Rohan", "Mehta", "R", null);
-  const superUser = await user("super", "Sunita", "Rao", "SU", root);
-  const restricted = await user("restricted", "Ravi", "Kumar", "RU", superUser);
-  const staff = await user("staff", "Sanjay", "Patel", "U", superUser);
-  const field = await user("field", "Farah", "Khan", "U", restricted);
-  const managerOf = new Map<number, number | null>([
-    [root, null],
-    [superUser, root],
-    [restricted, superUser],
-    [staff, superUser],
-    [field, restricted],
-  ]);
+    company.users.set(u.login, id);
+  }
+  for (const p of data.projects) {
+    const id = await addProject(s.db, { comp_code, project_name: p.name, location_name: p.location });
+    company.projects.set(p.name, id);
+  }
+  for (const p of data.projects) {
+    const users = p.users.map((login) => idOf(company.users, login));
+    await associate(s.db, idOf(company.projects, p.name), users);
+  }
+  return company;
+}
 
-  const lakeview = await addProject(db, {
-    comp_code: demo,
-    project_name: "Lakeview Towers",
-    location_name: "Pune",
-  });
-  const greenPark = await addProject(db, {
-    comp_code: demo,
-    project_name: "Green Park Villas",
-    location_name: "Nashik",
-  });
-  const cityMall = await addProject(db, {
-    comp_code: demo,
-    project_name: "City Mall Fit-out",
-    location_name: "Mumbai",
-  });
-  await associate(db, lakeview, [superUser, restricted, staff, field]);
-  await associate(db, greenPark, [superUser, staff, field]);
-  await associate(db, cityMall, [superUser, restricted]);
-
-  const category = (name: string) => addCategory(db, { comp_code: demo, item_cat_name: name });
-  const cement = await category("Cement & Aggregates");
-  const steel = await category("Steel");
-  const electrical = await category("Electrical");
-  const labour = await category("Labour");
-  const transport = await category("Transport");
-  const residential = await category("Residential Sales");
-  const commercial = await category("Commercial Sales");
-
-  // Each vendor with a phone and an e-mail address, so the vendor list shows how to reach it.
-  const vendor = (name: string, cat: number, phone: string) =>
-    addPartner(db, {
-      comp_code: demo,
+async function seedPartners(s: Seeding, company: Company, data: DemoCompany): Promise<void> {
+  const { comp_code } = company;
+  for (const name of data.categories)
+    company.categories.set(name, await addCategory(s.db, { comp_code, item_cat_name: name }));
+  for (const v of data.vendors) {
+    const id = await addPartner(s.db, {
+      comp_code,
       partner_type: "V",
-      partner_name: name,
-      item_cat_id: cat,
-      phone,
-      email: `${name.split(" ")[0]?.toLowerCase() ?? "vendor"}@vendors.example.com`,
+      partner_name: v.name,
+      ...(v.category !== undefined && { item_cat_id: idOf(company.categories, v.category) }),
+      ...(v.phone !== undefined && { phone: v.phone }),
+      ...(v.email !== undefined && { email: v.email }),
     });
-  const vendors: number[] = [];
-  for (const [name, cat, phone] of [
-    ["Shree Cement Traders", cement, "9822001101"],
-    ["Bharat Steel Supply", steel, "9822001102"],
-    ["City Electricals", electrical, "9822001103"],
-    ["Kaveri Labour Contractors", labour, "9822001104"],
-    ["Anand Transport", transport, "9822001105"],
-  ] as const) {
-    vendors.push(await vendor(name, cat, phone));
+    company.vendors.set(v.name, id);
   }
-  const client = (name: string, project: number, cat: number, flat: string) =>
-    addPartner(db, {
-      comp_code: demo,
-      partner_type: "C",
-      partner_name: name,
-      project_id: project,
-      item_cat_id: cat,
-      flat,
-      email: `${name.split(" ")[0]?.toLowerCase() ?? "client"}@clients.example.com`,
-      phone: "9820000000",
-    });
-  const clients = new Map([
-    [lakeview, await client("Lakeview Housing Society", lakeview, residential, "A-101")],
-    [greenPark, await client("Green Park Owners Association", greenPark, residential, "Villa 7")],
-    [cityMall, await client("Metro Retail Ltd", cityMall, commercial, "Unit G-4")],
-  ]);
+}
 
-  const payersByProject = new Map([
-    [lakeview, [staff, field, restricted, superUser, root]],
-    [greenPark, [staff, field, superUser]],
-    [cityMall, [restricted, superUser, root]],
-  ]);
-  let invoice = 1000;
-  for (let day = 41; day >= 0; day--) {
-    for (const [project, payers] of payersByProject) {
-      for (const payer of payers) {
-        if (random() > 0.22) continue;
-        const hasManager = managerOf.get(payer) !== null;
-        const roll = random();
-        let approval: "0" | "1" | null = "1";
-        if (hasManager) {
-          if (day > 10) approval = roll < 0.75 ? "1" : roll < 0.9 ? "0" : null;
-          else approval = roll < 0.3 ? "1" : roll < 0.4 ? "0" : null;
-        }
-        invoice += 1 + Math.floor(random() * 5);
-        await addPayment(db, {
-          comp_code: demo,
-          project_id: project,
-          exp_date: daysAgo(day),
-          user_id: payer,
-          partner_id: pick(vendors),
+async function addClients(s: Seeding, company: Company, clients: DemoClient[]): Promise<void> {
+  for (const c of clients) {
+    const id = await addPartner(s.db, {
+      comp_code: company.comp_code,
+      partner_type: "C",
+      partner_name: c.name,
+      project_id: idOf(company.projects, c.project),
+      item_cat_id: idOf(company.categories, c.category),
+      flat: c.flat,
+      email: c.email,
+      phone: c.phone,
+    });
+    company.clients.set(c.name, id);
+  }
+}
+
+async function drawPayments(s: Seeding, company: Company, rule: PaymentDraw): Promise<void> {
+  const vendors = [...company.vendors.values()];
+  const { amount } = rule;
+  company.invoice = rule.invoicesAfter;
+  for (let day = rule.fromDaysAgo; day >= 0; day--) {
+    for (const { project, users } of rule.payers) {
+      for (const login of users) {
+        if (s.random() > rule.chance) continue;
+        const hasManager = company.managed.has(login);
+        const roll = s.random();
+        const band = rule.approval.find((b) => day > b.olderThan);
+        const approval =
+          !hasManager || !band
+            ? "1"
+            : roll < band.approvedBelow
+              ? "1"
+              : roll < band.disapprovedBelow
+                ? "0"
+                : null;
+        company.invoice += 1 + Math.floor(s.random() * 5);
+        await addPayment(s.db, {
+          comp_code: company.comp_code,
+          project_id: idOf(company.projects, project),
+          exp_date: s.daysAgo(day),
+          user_id: idOf(company.users, login),
+          partner_id: s.pick(vendors),
           partner_type: "V",
-          exp_mode: random() < 0.7 ? "1" : "2",
-          invoice_no: `INV-${invoice}`,
-          amount_paise: (5 + Math.floor(random() * 400)) * 5000 + (random() < 0.3 ? 50 : 0),
-          remark: pick(REMARKS),
+          exp_mode: s.random() < rule.cashChance ? "1" : "2",
+          invoice_no: `INV-${company.invoice}`,
+          amount_paise:
+            (amount.from + Math.floor(s.random() * amount.steps)) * amount.unit +
+            (s.random() < amount.oddChance ? amount.oddPaise : 0),
+          remark: s.pick(rule.remarks),
           manager_approval: approval,
           manager_comment:
-            approval === "0" ? "Bill missing" : approval === "1" && hasManager ? "Checked" : "",
+            approval === "0"
+              ? rule.comments.disapproved
+              : approval === "1" && hasManager
+                ? rule.comments.approved
+                : "",
         });
       }
     }
   }
-  // Always something for super to approve.
-  for (const [day, amount, remark] of [
-    [3, 1250000, "Tiles advance booking"],
-    [2, 480050, "Scaffolding hire"],
-    [1, 95000, "Diesel for generator"],
-  ] as const) {
-    await addPayment(db, {
-      comp_code: demo,
-      project_id: lakeview,
-      exp_date: daysAgo(day),
-      user_id: staff,
-      partner_id: vendors[day % vendors.length] as number,
-      partner_type: "V",
-      exp_mode: "1",
-      invoice_no: `INV-${++invoice}`,
-      amount_paise: amount,
-      remark,
-    });
-  }
+}
 
-  // And something for restricted to approve in Green Park Villas, which restricted reaches
-  // only as field's manager (server/README.md, "Who sees what").
-  for (const [day, amount, remark] of [
-    [2, 265000, "Plumbing fittings"],
-    [1, 72050, "Site cleaning"],
-  ] as const) {
-    await addPayment(db, {
-      comp_code: demo,
-      project_id: greenPark,
-      exp_date: daysAgo(day),
-      user_id: field,
-      partner_id: vendors[(day + 2) % vendors.length] as number,
-      partner_type: "V",
-      exp_mode: "1",
-      invoice_no: `INV-${++invoice}`,
-      amount_paise: amount,
-      remark,
-    });
-  }
+async function addDemoPayment(s: Seeding, company: Company, p: DemoPayment): Promise<void> {
+  await addPayment(s.db, {
+    comp_code: company.comp_code,
+    project_id: idOf(company.projects, p.project),
+    exp_date: s.daysAgo(p.daysAgo),
+    user_id: idOf(company.users, p.payer),
+    partner_id: idOf(company.vendors, p.vendor),
+    partner_type: "V",
+    exp_mode: p.mode,
+    ...(p.invoiced && { invoice_no: `INV-${++company.invoice}` }),
+    amount_paise: p.paise,
+    ...(p.remark !== undefined && { remark: p.remark }),
+    ...(p.approval !== undefined && { manager_approval: p.approval }),
+  });
+}
 
-  for (const [project, clientId] of clients) {
-    for (let day = 40; day >= 0; day -= 7 + Math.floor(random() * 4)) {
-      await addReceipt(db, {
-        comp_code: demo,
-        project_id: project,
-        exp_date: daysAgo(day),
-        user_id: pick(project === cityMall ? [superUser, restricted] : [superUser, root, staff]),
-        partner_id: clientId,
+async function drawInstalments(
+  s: Seeding,
+  company: Company,
+  rule: InstalmentDraw,
+  clients: DemoClient[],
+): Promise<void> {
+  for (const c of clients) {
+    if (!c.receivers) continue;
+    for (
+      let day = rule.fromDaysAgo;
+      day >= 0;
+      day -= rule.everyDays + Math.floor(s.random() * rule.spreadDays)
+    ) {
+      await addReceipt(s.db, {
+        comp_code: company.comp_code,
+        project_id: idOf(company.projects, c.project),
+        exp_date: s.daysAgo(day),
+        user_id: idOf(company.users, s.pick(c.receivers)),
+        partner_id: idOf(company.clients, c.name),
         partner_type: "C",
-        exp_mode: random() < 0.5 ? "1" : "2",
-        amount_paise: (50 + Math.floor(random() * 150)) * 100000,
-        remark: "Instalment received",
+        exp_mode: s.random() < rule.chequeChance ? "1" : "2",
+        amount_paise: (rule.amount.from + Math.floor(s.random() * rule.amount.steps)) * rule.amount.unit,
+        remark: rule.remark,
       });
     }
   }
-  // Money also comes from a second buyer in Lakeview and back from vendors as refunds.
-  const shopBuyer = await client("Lakeside Retail LLP", lakeview, commercial, "Shop 3");
-  const otherReceipts: [number, number, number, "V" | "C", number, number, string][] = [
-    // project, receiver, partner, type, days ago, rupees, remark
-    [lakeview, staff, shopBuyer, "C", 16, 350000, "Shop booking amount"],
-    [lakeview, staff, vendors[1] as number, "V", 9, 4200, "Refund for returned steel"],
-    [lakeview, field, vendors[0] as number, "V", 6, 1850, "Refund of excess billing"],
-    [greenPark, staff, vendors[2] as number, "V", 3, 2400, "Deposit returned"],
-  ];
-  for (const [project, receiver, partner, type, day, rupees, remark] of otherReceipts) {
-    await addReceipt(db, {
-      comp_code: demo,
-      project_id: project,
-      exp_date: daysAgo(day),
-      user_id: receiver,
-      partner_id: partner,
-      partner_type: type,
-      exp_mode: type === "V" ? "2" : "1",
-      amount_paise: rupees * 100,
-      remark,
-    });
-  }
+}
 
-  const advances: [number, number, number, number, "1" | "2", number][] = [
-    // project, giver, borrower, days ago, type, rupees
-    [lakeview, superUser, staff, 38, "1", 20000],
-    [lakeview, superUser, field, 33, "1", 15000],
-    [lakeview, restricted, field, 26, "1", 5000],
-    [lakeview, superUser, staff, 19, "2", 4000],
-    [lakeview, root, superUser, 15, "1", 50000],
-    [greenPark, superUser, staff, 12, "1", 10000],
-    [greenPark, superUser, field, 8, "1", 7500],
-    [lakeview, superUser, field, 5, "2", 2500],
-    [cityMall, root, restricted, 4, "1", 25000],
-  ];
-  for (const [project, giver, borrower, day, type, rupees] of advances) {
-    await addAdvance(db, {
-      comp_code: demo,
-      project_id: project,
-      exp_date: daysAgo(day),
-      user_id: giver,
-      borrower_id: borrower,
-      adv_rec_type: type,
-      amount_paise: rupees * 100,
-      remark: type === "1" ? "Site expenses" : "Returned unspent cash",
-    });
-  }
+async function addDemoReceipt(s: Seeding, company: Company, r: DemoReceipt): Promise<void> {
+  await addReceipt(s.db, {
+    comp_code: company.comp_code,
+    project_id: idOf(company.projects, r.project),
+    exp_date: s.daysAgo(r.daysAgo),
+    user_id: idOf(company.users, r.receiver),
+    partner_id: idOf(r.partnerType === "C" ? company.clients : company.vendors, r.partner),
+    partner_type: r.partnerType,
+    // Vendors refund by bank, buyers pay cash.
+    exp_mode: r.partnerType === "V" ? "2" : "1",
+    amount_paise: r.rupees * 100,
+    remark: r.remark,
+  });
+}
 
-  // Visits of the two field users over five weeks, each with its shop and order photograph.
-  const shops = ["Sai Hardware", "Laxmi Paints", "New India Tiles", "Om Sanitary", "Star Electricals"];
-  const notes = [
-    "Showed samples; follow up next week",
-    "Took an order for two cartons",
-    "Owner away; left the price list",
-    "Collected the signed order",
-    "",
-  ];
+async function addDemoAdvance(s: Seeding, company: Company, a: DemoAdvance): Promise<void> {
+  await addAdvance(s.db, {
+    comp_code: company.comp_code,
+    project_id: idOf(company.projects, a.project),
+    exp_date: s.daysAgo(a.daysAgo),
+    user_id: idOf(company.users, a.giver),
+    borrower_id: idOf(company.users, a.borrower),
+    adv_rec_type: a.type,
+    amount_paise: a.rupees * 100,
+    remark: ADVANCE_REMARKS[a.type],
+  });
+}
+
+const PICTURES = {
+  shop_image: new URL("./demo-photos/shop.jpg", import.meta.url),
+  order_image: new URL("./demo-photos/order.jpg", import.meta.url),
+};
+
+async function drawVisits(s: Seeding, company: Company, rule: VisitDraw): Promise<void> {
   const pictures = {
-    shop_image: readFileSync(new URL("./demo-photos/shop.jpg", import.meta.url)),
-    order_image: readFileSync(new URL("./demo-photos/order.jpg", import.meta.url)),
+    shop_image: readFileSync(PICTURES.shop_image),
+    order_image: readFileSync(PICTURES.order_image),
   };
+  const { near } = rule;
   let visitNo = 0;
-  for (let day = 33; day >= 0; day -= 3) {
-    for (const visitor of [staff, field]) {
+  for (let day = rule.fromDaysAgo; day >= 0; day -= rule.everyDays) {
+    for (const visitor of rule.visitors) {
       visitNo += 1;
       const photos = {
         shop_image: `shop_image_demo_${visitNo}.jpg`,
         order_image: `order_image_demo_${visitNo}.jpg`,
       };
       for (const kind of ["shop_image", "order_image"] as const) {
-        await addPhotograph(db, { file_name: photos[kind], kind, bytes: pictures[kind] });
+        await addPhotograph(s.db, { file_name: photos[kind], kind, bytes: pictures[kind] });
       }
-      await addVisit(db, {
-        comp_code: demo,
-        project_id: visitNo % 3 === 0 ? greenPark : lakeview,
-        user_id: visitor,
-        shop_name: pick(shops),
-        description: pick(notes),
+      await addVisit(s.db, {
+        comp_code: company.comp_code,
+        project_id: idOf(company.projects, visitNo % 3 === 0 ? rule.everyThird : rule.project),
+        user_id: idOf(company.users, visitor),
+        shop_name: s.pick(rule.shops),
+        description: s.pick(rule.notes),
         ...photos,
-        latitude: 18.52 + random() / 50,
-        longitude: 73.85 + random() / 50,
-        created_date: daysAgo(day),
+        latitude: near.latitude + s.random() / near.fractionOfDegree,
+        longitude: near.longitude + s.random() / near.fractionOfDegree,
+        created_date: s.daysAgo(day),
       });
     }
-  }
-
-  // A second company, to show that every list stays within its company.
-  const harbourCo = await addCompany(db, {
-    company_name: "Harbour Interiors",
-    is_approval: "0",
-    city: "Kochi",
-  });
-  const harbour = await addUser(db, {
-    comp_code: harbourCo,
-    login: "harbour",
-    first_name: "Hema",
-    last_name: "Pillai",
-    email: "harbour@harbour-interiors.example.com",
-    password_hash: password(),
-    crm_user_role: "R",
-  });
-  const marina = await addProject(db, {
-    comp_code: harbourCo,
-    project_name: "Marina Apartments",
-    location_name: "Kochi",
-  });
-  await associate(db, marina, [harbour]);
-  const timber = await addPartner(db, {
-    comp_code: harbourCo,
-    partner_type: "V",
-    partner_name: "Coastal Timber",
-  });
-  for (const day of [20, 9, 2]) {
-    await addPayment(db, {
-      comp_code: harbourCo,
-      project_id: marina,
-      exp_date: daysAgo(day),
-      user_id: harbour,
-      partner_id: timber,
-      partner_type: "V",
-      exp_mode: "2",
-      amount_paise: 3500000 + day * 1000,
-      manager_approval: "1",
-    });
   }
 }
 
