@@ -4,10 +4,25 @@ import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 
 export default defineConfig({
-  build: { outDir: "dist", emptyOutDir: true, target: "es2020", reportCompressedSize: false },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2020",
+    reportCompressedSize: false,
+    rollupOptions: { output: { chunkFileNames: screenChunkName } },
+  },
   server: { host: "127.0.0.1" },
   plugins: [shellWorker()],
 });
+
+// A subsystem's screens come as one chunk, its list in src/screens/<subsystem>/chunk.ts: the chunk is named
+// after the subsystem (receipts-<hash>.js), not after the list's file.
+const SCREEN_CHUNK = /\/src\/screens\/(\w+)\/chunk\.ts$/;
+
+function screenChunkName(chunk: { facadeModuleId: string | null }): string {
+  const subsystem = chunk.facadeModuleId?.match(SCREEN_CHUNK)?.[1];
+  return `assets/${subsystem ?? "[name]"}-[hash].js`;
+}
 
 // Builds the service worker beside the client, with the list of the build's shell files and their version.
 const WORKER_ENTRY = "src/worker/sw.ts";

@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: "client", include: ["src/**/*.test.ts"], environment: "happy-dom" } },
+      // What the tools hold: the linter's layer rules, run on small modules of their own.
+      { test: { name: "tools", include: ["scripts/**/*.test.ts"], environment: "node" } },
       {
         test: {
           name: "server",

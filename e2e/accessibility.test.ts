@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ListPage } from "./pages/list";
 import { PaymentListPage } from "./pages/payments";
 import { SignInPage } from "./pages/signin";
 import { type Product, startProduct } from "./support/product";
@@ -253,7 +254,7 @@ const SCREENS: [string, Road][] = [
     "client_list, options dialog",
     then(viaDashboard("root", "Masters", "Client"), async (app, page) => {
       await app.waitFor("client_list");
-      const list = new PaymentListPage(page, "client_data");
+      const list = new ListPage(page, "client_data");
       await list.rows().first().waitFor();
       await list.longPress(list.rows().first());
       await dialog(page, "Options").waitFor();

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActivityFormPage } from "./pages/activity";
-import { PaymentListPage } from "./pages/payments";
+import { ListPage } from "./pages/list";
 import { SignInPage } from "./pages/signin";
 import { makeJpeg } from "./support/photo";
 import { type Product, startProduct } from "./support/product";
@@ -49,7 +49,7 @@ describe("a shop visit", () => {
     const page = await product.newPage({ geolocation: POSITION });
     const frame = new SignInPage(page);
     const form = new ActivityFormPage(page);
-    const list = new PaymentListPage(page, "activity_data");
+    const list = new ListPage(page, "activity_data");
     await frame.enter("field");
     const saves = watchRequests(page, "insertDailyActivity.php");
 
@@ -147,7 +147,7 @@ describe("a shop visit", () => {
     await frame.waitFor("activity_tracker_list");
     expect(saves).toHaveLength(1);
     expect(saves[0]?.searchParams.get("shop_image")).toMatch(/^shop_image_\w+\.jpg$/);
-    await expect(new PaymentListPage(page, "activity_data").row("E2E Slow Upload").count()).resolves.toBe(1);
+    await expect(new ListPage(page, "activity_data").row("E2E Slow Upload").count()).resolves.toBe(1);
   });
 
   it("at 360 px a save waiting for an upload that fails says Upload Error and saves nothing", async () => {

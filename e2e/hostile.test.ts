@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ActivityFormPage } from "./pages/activity";
+import { ListPage } from "./pages/list";
 import { MasterFormPage } from "./pages/masters";
 import { PaymentFormPage, PaymentListPage } from "./pages/payments";
 import { LedgerFormPage } from "./pages/receipts";
@@ -306,7 +307,7 @@ describe("hostile values", () => {
     await app.expectMessage(form.success);
     await app.waitFor(form.list);
 
-    const list = new PaymentListPage(page, form.table);
+    const list = new ListPage(page, form.table);
     const row = list.row(mark);
     await row.first().waitFor();
     if (form.isListed)
@@ -331,7 +332,7 @@ describe("hostile values", () => {
       await app.viaMenu("Masters", "Company");
       await app.waitFor("company_list");
       // The list holds root's own company only.
-      const list = new PaymentListPage(page, "company_data");
+      const list = new ListPage(page, "company_data");
       const row = page.locator("#company_data tbody tr[data-id]");
       const openForm = async () => {
         await list.rowAction(row, "Edit");

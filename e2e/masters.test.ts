@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ListPage } from "./pages/list";
 import { MasterFormPage } from "./pages/masters";
 import { PaymentFormPage, PaymentListPage } from "./pages/payments";
 import { SignInPage } from "./pages/signin";
@@ -38,9 +39,7 @@ describe("master data in use", () => {
     await openMaster(frame, "Category", "itemCategory_list", "Add Category", "itemCategory");
     await form.fill({ category_name: "E2E Tiles & Stone", category_desc: "floor\nwall" });
     await form.save("Data Submitted Successfully !!", "itemCategory_list");
-    await expect(
-      new PaymentListPage(page, "itemCategory_data").row("E2E Tiles & Stone").count(),
-    ).resolves.toBe(1);
+    await expect(new ListPage(page, "itemCategory_data").row("E2E Tiles & Stone").count()).resolves.toBe(1);
 
     await toDashboard(frame);
     await openMaster(frame, "Client", "client_list", "Add Client", "client");
@@ -50,7 +49,7 @@ describe("master data in use", () => {
     await expect(page.locator("#phone").getAttribute("aria-invalid")).resolves.toBe("true");
     await form.fill({ phone: "9876543210" });
     await form.save("Data Submitted Successfully.!", "client_list");
-    const row = new PaymentListPage(page, "client_data").row("E2E Asha Traders");
+    const row = new ListPage(page, "client_data").row("E2E Asha Traders");
     await expect(row.locator("td").allTextContents()).resolves.toEqual([
       "E2E Asha Traders",
       "9876543210",
@@ -91,7 +90,7 @@ describe("master data in use", () => {
     await expect(form.summary("selectedUser").textContent()).resolves.toBe("Farah Khan,Sanjay Patel,");
     await page.screenshot({ path: "test-results/project-form.png" });
     await form.save("Data Submitted Successfully !!", "project_list");
-    await expect(new PaymentListPage(page, "project_data").row("E2E Metro Line").count()).resolves.toBe(1);
+    await expect(new ListPage(page, "project_data").row("E2E Metro Line").count()).resolves.toBe(1);
 
     // restricted is not ticked but manages field, whose payments there wait for restricted.
     for (const [user, sees] of [
@@ -111,7 +110,7 @@ describe("master data in use", () => {
     const { page, frame, form } = await signedIn("root");
     await frame.viaMenu("Masters", "Users");
     await frame.waitFor("users_list");
-    const list = new PaymentListPage(page, "users_data");
+    const list = new ListPage(page, "users_data");
     await list.rowAction(list.row("field@demo-builders.example.com"), "Edit");
     await frame.waitFor("users");
     // The record arrives after the form opens; under load, later than the first look.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FramePage } from "./pages/frame";
-import { PaymentListPage } from "./pages/payments";
+import { ListPage } from "./pages/list";
 import { LedgerFormPage } from "./pages/receipts";
 import { SignInPage } from "./pages/signin";
 import { type Product, startProduct } from "./support/product";
@@ -48,7 +48,7 @@ describe("receipts", () => {
     await frame.expectMessage("Data Submitted Successfully !!");
     await frame.waitFor("received_list");
 
-    const list = new PaymentListPage(page, "receive_data");
+    const list = new ListPage(page, "receive_data");
     const row = list.row("2500.50");
     await expect(row.locator("td").allTextContents()).resolves.toEqual([
       today(),
@@ -109,7 +109,7 @@ describe("advances", () => {
     await giver.frame.expectMessage("Data Submitted Successfully !!");
     await giver.frame.waitFor("adv_rec_list");
 
-    const list = new PaymentListPage(giver.page, "advRec_data");
+    const list = new ListPage(giver.page, "advRec_data");
     await expect(list.row("E2E advance").locator("td").allTextContents()).resolves.toEqual([
       borrower,
       "Advance",

@@ -279,7 +279,7 @@ describe.each(DATABASES)("on %s", (dialect) => {
       const res = await load(f[who], v[key], f[project], f[company]);
       expect(res.status).toBe(status);
       if (status === 200)
-        expect(Object.keys(await res.json())).toEqual([
+        expect(Object.keys((await res.json()) as object)).toEqual([
           "shop_name",
           "description",
           "shop_image",

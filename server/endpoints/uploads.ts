@@ -75,7 +75,7 @@ async function jpegPart(c: Context, limits: UploadLimits): Promise<Buffer> {
   let body: FormData;
   try {
     const contentType = c.req.header("content-type") ?? "";
-    body = await new Response(raw as unknown as BodyInit, {
+    body = await new Response(raw as Uint8Array<ArrayBuffer>, {
       headers: { "Content-Type": contentType },
     }).formData();
   } catch {

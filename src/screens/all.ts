@@ -1,9 +1,9 @@
 // Every screen module at hand at once, for the tests that drive the screens without a chunk to load.
 import type { ScreenMap } from "../frame/app";
-import * as activity from "./activity";
+import * as activity from "./activity/chunk";
 import { screens as product } from "./index";
-import * as masters from "./masters";
-import * as receipts from "./receipts";
-import * as reports from "./reports";
+import * as masters from "./masters/chunk";
+import * as receipts from "./receipts/chunk";
+import * as reports from "./reports/chunk";
 
 export const allScreens: ScreenMap = { ...product, ...receipts, ...masters, ...activity, ...reports };

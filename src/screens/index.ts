@@ -12,10 +12,10 @@ import { splash } from "./signin/splash";
 
 // The later subsystems stay out of the start-up code: each is a chunk of its own, fetched the first time
 // one of its screens opens (or once the dashboard shows).
-const receipts = () => import("./receipts");
-const masters = () => import("./masters");
-const activity = () => import("./activity");
-const reports = () => import("./reports");
+const receipts = () => import("./receipts/chunk");
+const masters = () => import("./masters/chunk");
+const activity = () => import("./activity/chunk");
+const reports = () => import("./reports/chunk");
 
 /** Screen id -> screen module, or how to load it. */
 export const screens: ScreenMap = {
