@@ -15,16 +15,18 @@ import { amountProblem } from "./validate";
 export const SUBMITTED = "Data Submitted Successfully !!";
 
 /**
- * Sends a form's save; once the server has it, tells `success`, empties the edit key and opens the list.
+ * Sends a form's save; once the server has it, runs `onSaved` with the reply (the record's identifier
+ * where the endpoint gives one), tells `success`, empties the edit key and opens the list.
  * A failed save leaves the form with its contents and its mode, so Save can be pressed again.
  */
 export async function saveAndList(
   ctx: ScreenContext,
   save: Omit<ServerRequest, "reply">,
-  after: { success: string; editKey: EditKey; list: ScreenId },
+  after: { success: string; editKey: EditKey; list: ScreenId; onSaved?: (reply: string) => void },
 ): Promise<void> {
   const reply = await ctx.send({ ...save, reply: "text" });
   if (!reply.ok) return;
+  after.onSaved?.(String(reply.value));
   await ctx.alert(after.success);
   ctx.session.set(after.editKey, "");
   ctx.gotoPage(after.list);

@@ -2,6 +2,7 @@ import { html, nothing } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
 import { checkField, unless } from "../../frame/fieldErrors";
 import { textArea, textField } from "../../frame/fields";
+import { SUBMITTED, saveAndList } from "../../frame/forms";
 import { photoField } from "../../frame/photoField";
 import { positionStatus } from "../../frame/positionStatus";
 import { decimalText, field, plain, sealed, sealedFromSession } from "../../frame/request";
@@ -73,26 +74,25 @@ export const activity_tracker: ScreenModule = {
       if (isNamed && hasShopImage) void submitActivity();
     }
 
-    async function submitActivity() {
-      const reply = await ctx.send({
-        endpoint: "insertDailyActivity.php",
-        params: [
-          plain("shop_name", ctx.el("shop_name").value),
-          plain("description", ctx.el<HTMLTextAreaElement>("description").value),
-          sealed("user_id", ctx.session.get("user_id")),
-          plain("order_image", ctx.el("img_order_image").value),
-          plain("shop_image", ctx.el("img_shop_image").value),
-          ...sealedFromSession(ctx.session, "companyCode", "project_id"),
-          plain("editIdAct", ctx.session.get("editIdAct")),
-          plain("latitude", latitude),
-          plain("longitude", longitude),
-        ],
-        reply: "text",
-      });
-      if (!reply.ok) return;
-      await ctx.alert("Data Submitted Successfully !!");
-      ctx.session.set("editIdAct", "");
-      ctx.gotoPage("activity_tracker_list");
+    function submitActivity() {
+      return saveAndList(
+        ctx,
+        {
+          endpoint: "insertDailyActivity.php",
+          params: [
+            plain("shop_name", ctx.el("shop_name").value),
+            plain("description", ctx.el<HTMLTextAreaElement>("description").value),
+            sealed("user_id", ctx.session.get("user_id")),
+            plain("order_image", ctx.el("img_order_image").value),
+            plain("shop_image", ctx.el("img_shop_image").value),
+            ...sealedFromSession(ctx.session, "companyCode", "project_id"),
+            plain("editIdAct", ctx.session.get("editIdAct")),
+            plain("latitude", latitude),
+            plain("longitude", longitude),
+          ],
+        },
+        { success: SUBMITTED, editKey: "editIdAct", list: "activity_tracker_list" },
+      );
     }
 
     ctx.show({

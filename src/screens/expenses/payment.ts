@@ -11,21 +11,16 @@ import {
   textArea,
   textField,
 } from "../../frame/fields";
-import { lookupChoice } from "../../frame/forms";
+import { lookupChoice, SUBMITTED, saveAndList } from "../../frame/forms";
 import type { Option } from "../../frame/lookups";
-import { cameraPhoto, uploadDeferred, uploadProgress } from "../../frame/photos";
+import { PAYMENT_MODES } from "../../frame/paymentModes";
+import { deferredPhotoField } from "../../frame/photoField";
 import { positionStatus } from "../../frame/positionStatus";
 import { decimalText, field, plain, sealed, sealedFromSession } from "../../frame/request";
 import { amountProblem } from "../../frame/validate";
-import type { Picture } from "../../platform/types";
 
 const POSITION_TIMEOUT_MS = 7000;
 const PARTNER_PROMPT: Option = { value: "0", label: "Select Partner" };
-const MODES: Option[] = [
-  { value: "", label: "Select Mode" },
-  { value: "1", label: "Cash" },
-  { value: "2", label: "Cheque" },
-];
 
 export const payment: ScreenModule = {
   id: "payment",
@@ -36,20 +31,8 @@ export const payment: ScreenModule = {
     let latitude = "";
     let longitude = "";
     const partners = lookupChoice(ctx, "partners", "loadMyPartners", PARTNER_PROMPT);
-    let picture: Picture | null = null;
-    let photoUrl = "";
-    let isNewPhoto = false;
-    const progress = uploadProgress(ctx);
+    const photo = deferredPhotoField(ctx, "capture_image", "Receipt photograph");
     const position = positionStatus(ctx);
-
-    async function takePhoto() {
-      const taken = await cameraPhoto(ctx);
-      if (!taken) return;
-      picture = taken;
-      photoUrl = taken.displayUrl;
-      isNewPhoto = true;
-      ctx.refresh();
-    }
 
     async function editPaymentData() {
       const reply = await ctx.send({
@@ -68,9 +51,7 @@ export const payment: ScreenModule = {
       ctx.el("payment_amount").value = field(record, "amount");
       ctx.el<HTMLTextAreaElement>("payment_remark").value = field(record, "remark");
       selectValue(ctx.el<HTMLSelectElement>("payment_mode"), field(record, "exp_mode"));
-      const imgPath = field(record, "img_path");
-      if (imgPath !== "") photoUrl = `${ctx.settings.ServerBaseUrl}uploads/${imgPath}`;
-      ctx.refresh();
+      photo.load(field(record, "img_path"));
       partners.choose(field(record, "partner_id"));
     }
 
@@ -92,33 +73,36 @@ export const payment: ScreenModule = {
       if (!checks.includes(false)) void submitPayment();
     }
 
-    async function submitPayment() {
+    function submitPayment() {
       const partner = ctx.el<HTMLSelectElement>("partners");
-      const reply = await ctx.send({
-        endpoint: "insertPaymentData.php",
-        params: [
-          plain("payment_date", ctx.el("payment_date").value),
-          plain("payment_invoice_no", ctx.el("payment_invoice_no").value),
-          plain("payment_amount", ctx.el("payment_amount").value),
-          plain("payment_remark", ctx.el<HTMLTextAreaElement>("payment_remark").value),
-          ...sealedFromSession(ctx.session, "user_id", "project_id"),
-          plain("partner_id", partner.value),
-          plain("partner_type", chosenExtra(partner)),
-          plain("exp_type", "P"),
-          plain("editIdPayment", ctx.session.get("editIdP")),
-          sealed("companyCode", ctx.session.get("companyCode")),
-          plain("payment_mode", ctx.el<HTMLSelectElement>("payment_mode").value),
-          plain("latitude", latitude),
-          plain("longitude", longitude),
-        ],
-        reply: "text",
-      });
-      if (!reply.ok) return;
-      // A stray line break around the identifier would end up inside the photograph's name.
-      if (isNewPhoto && picture) void uploadDeferred(ctx, picture, String(reply.value).trim(), progress);
-      await ctx.alert("Data Submitted Successfully !!");
-      ctx.session.set("editIdP", "");
-      ctx.gotoPage("payment_list");
+      return saveAndList(
+        ctx,
+        {
+          endpoint: "insertPaymentData.php",
+          params: [
+            plain("payment_date", ctx.el("payment_date").value),
+            plain("payment_invoice_no", ctx.el("payment_invoice_no").value),
+            plain("payment_amount", ctx.el("payment_amount").value),
+            plain("payment_remark", ctx.el<HTMLTextAreaElement>("payment_remark").value),
+            ...sealedFromSession(ctx.session, "user_id", "project_id"),
+            plain("partner_id", partner.value),
+            plain("partner_type", chosenExtra(partner)),
+            plain("exp_type", "P"),
+            plain("editIdPayment", ctx.session.get("editIdP")),
+            sealed("companyCode", ctx.session.get("companyCode")),
+            plain("payment_mode", ctx.el<HTMLSelectElement>("payment_mode").value),
+            plain("latitude", latitude),
+            plain("longitude", longitude),
+          ],
+        },
+        {
+          success: SUBMITTED,
+          editKey: "editIdP",
+          list: "payment_list",
+          // A stray line break around the identifier would end up inside the photograph's name.
+          onSaved: (reply) => photo.uploadFor(reply.trim()),
+        },
+      );
     }
 
     ctx.show({
@@ -128,14 +112,9 @@ export const payment: ScreenModule = {
         ${choiceField("partners", { label: "Partner", isRequired: true, options: partners.options() })}
         ${textField("payment_invoice_no", { label: "Invoice No", placeholder: "Invoice No" })}
         ${amountField("payment_amount", { label: "Amount", placeholder: "Amount", isRequired: true })}
-        ${choiceField("payment_mode", { label: "Mode", isRequired: true, options: MODES })}
+        ${choiceField("payment_mode", { label: "Mode", isRequired: true, options: PAYMENT_MODES })}
         ${textArea("payment_remark", { label: "Remark", placeholder: "Remark" })}
-        <div class="field"><span class="label">Receipt photograph</span>
-          <button type="button" class="photo-button" aria-label="Take receipt photograph" @click=${takePhoto}>
-            <img id="capture_image" src=${photoUrl || "camera.svg"} alt=${photoUrl ? "Receipt photograph" : "Tap to take a photograph"} />
-          </button>
-          ${progress.view()}
-        </div>
+        ${photo.template()}
       </form>`,
       footer: () => html`<button type="button" class="primary" @click=${checkValidation}>Save</button>
         <button type="button" @click=${() => ctx.gotoPage("paymentReport")}>Report</button>`,

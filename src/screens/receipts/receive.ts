@@ -1,7 +1,7 @@
 import type { ScreenModule } from "../../frame/app";
 import { makeEntryForm } from "../../frame/forms";
+import { PAYMENT_MODES } from "../../frame/paymentModes";
 import { plain, sealed, sealedFromSession } from "../../frame/request";
-import { MODES } from "./modes";
 
 export const receive: ScreenModule = {
   id: "receive",
@@ -21,7 +21,7 @@ export const receive: ScreenModule = {
           prompt: { value: "0", label: "Select Partner" },
         },
         { kind: "amount", id: "receive_amount", label: "Amount", placeholder: "Amount", isRequired: true },
-        { kind: "choice", id: "receive_mode", label: "Mode", isRequired: true, options: MODES },
+        { kind: "choice", id: "receive_mode", label: "Mode", isRequired: true, options: PAYMENT_MODES },
         { kind: "remark", id: "receive_remark", label: "Remark", placeholder: "Remark" },
       ],
       load: {
