@@ -37,6 +37,8 @@ export type PhotoField = {
   cameraPhoto(): Promise<void>;
   /** A loaded record's stored name: the name is kept and, when there is one, its photograph shown. */
   load(storedName: string): void;
+  /** The name the server stored the field's picture under; empty while there is none. */
+  storedName(): string;
   /** Whether an upload of the field is on its way. */
   isUploading(): boolean;
   /**
@@ -83,6 +85,7 @@ export function photoField(ctx: ScreenContext, fieldId: string, caption: string)
       ctx.refresh();
     },
 
+    storedName: () => storedName,
     isUploading: () => running.size > 0,
 
     async whenUploaded() {
