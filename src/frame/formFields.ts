@@ -59,7 +59,7 @@ export type FormField =
 export type LabelledField = Exclude<FormField, { kind: "photo" | "position" }>;
 export type ChoiceField = Extract<FormField, { kind: "choice" }>;
 export type TicksField = Extract<FormField, { kind: "ticks" }>;
-export type PhotoFieldEntry = Extract<FormField, { kind: "photo" }>;
+export type PhotoEntry = Extract<FormField, { kind: "photo" }>;
 export type PositionField = Extract<FormField, { kind: "position" }>;
 
 export const isLabelled = (f: FormField): f is LabelledField => f.kind !== "photo" && f.kind !== "position";

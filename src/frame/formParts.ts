@@ -14,7 +14,7 @@ import {
   textArea,
   textField,
 } from "./fields";
-import type { ChoiceField, FormField, PositionField, TicksField } from "./formFields";
+import type { ChoiceField, FormField, PhotoEntry, PositionField, TicksField } from "./formFields";
 import type { makeFormValues } from "./formValues";
 import type { Option } from "./lookups";
 import { type DeferredPhotoField, deferredPhotoField, type PhotoField, photoField } from "./photoField";
@@ -38,133 +38,146 @@ export type FieldParts = {
   watchPositions(): void;
 };
 
+/** What the builders of a form's parts share while the form is drawn. */
+type Build = {
+  ctx: ScreenContext;
+  model: Model;
+  el: (id: string) => FieldElement;
+  options: Map<string, readonly Option[]>;
+  ticks: Map<string, Ticks>;
+  photos: Map<string, PhotoField>;
+  deferredPhotos: DeferredPhotoField[];
+  positions: (() => void)[];
+};
+
+/** A slot holding a value of the form's own, not of a control; gives back its setter. */
+function held(model: Model, id: string): (value: string) => void {
+  let value = "";
+  const write = (next: string) => {
+    value = next;
+  };
+  model.add(id, { get: () => value, put: write });
+  return write;
+}
+
+/** A control whose value is its element's. */
+function input(b: Build, id: string, template: () => unknown): () => unknown {
+  b.model.add(id, {
+    get: () => b.el(id).value,
+    put: (value) => {
+      b.el(id).value = value;
+    },
+  });
+  return template;
+}
+
+function choice(b: Build, f: ChoiceField): () => unknown {
+  const select = () => b.ctx.el<HTMLSelectElement>(f.id);
+  b.options.set(f.id, [f.prompt, ...(f.options ?? [])]);
+  b.model.add(f.id, {
+    get: () => select().value,
+    put: (value) => selectValue(select(), value),
+    isListed: f.loader !== undefined,
+    extra: () => chosenExtra(select()),
+  });
+  return () => choiceField(f.id, { ...f, options: b.options.get(f.id) ?? [] });
+}
+
+function tickList(b: Build, f: TicksField): () => unknown {
+  const t = makeTicks({
+    id: f.id,
+    placeholder: f.placeholder,
+    param: f.param,
+    onChange: () => {
+      b.ctx.refresh();
+      b.model.changed(f.id);
+    },
+  });
+  b.ticks.set(f.id, t);
+  b.ctx.closeOnBack(() => t.close());
+  b.model.add(f.id, {
+    get: () => t.collected().join(","),
+    put: (value) => t.restore(value),
+    isListed: true,
+    ticked: () => t.params(),
+  });
+  return () => t.template(f.label);
+}
+
+function photo(b: Build, f: PhotoEntry): () => unknown {
+  if (f.upload === "atCapture") {
+    const stored = photoField(b.ctx, f.id, f.label);
+    b.photos.set(f.id, stored);
+    b.model.add(f.id, { get: () => stored.storedName(), put: (name) => stored.load(name) });
+    return () => stored.template();
+  }
+  const deferred = deferredPhotoField(b.ctx, f.id, f.label);
+  b.deferredPhotos.push(deferred);
+  b.model.add(f.id, { get: () => "", put: (name) => deferred.load(name) });
+  return () => deferred.template();
+}
+
+function position(b: Build, f: PositionField): () => unknown {
+  const status = positionStatus(b.ctx);
+  const setLatitude = held(b.model, "latitude");
+  const setLongitude = held(b.model, "longitude");
+  b.positions.push(() =>
+    watchPosition(b.ctx, f, status, (fix) => {
+      setLatitude(decimalText(fix.latitude));
+      setLongitude(decimalText(fix.longitude));
+    }),
+  );
+  return () => status.view();
+}
+
+function partOf(b: Build, f: FormField, today: string): () => unknown {
+  switch (f.kind) {
+    case "date":
+      return input(b, f.id, () => dateField(f.id, { ...f, value: today }));
+    case "amount":
+      return input(b, f.id, () => amountField(f.id, f));
+    case "text":
+      return input(b, f.id, () => textField(f.id, f));
+    case "area":
+      return input(b, f.id, () => textArea(f.id, f));
+    case "password":
+      return input(b, f.id, () => passwordField(f.id, { ...f, autocomplete: "new-password" }));
+    case "choice":
+      return choice(b, f);
+    case "ticks":
+      return tickList(b, f);
+    case "photo":
+      return photo(b, f);
+    case "position":
+      return position(b, f);
+  }
+}
+
 export function makeFieldParts(ctx: ScreenContext, fields: readonly FormField[], model: Model): FieldParts {
   const today = todayText(ctx.today());
-  const el = (id: string) => ctx.el<FieldElement>(id);
-  const templates = new Map<FormField, () => unknown>();
-  const options = new Map<string, readonly Option[]>();
-  const ticks = new Map<string, Ticks>();
-  const photos = new Map<string, PhotoField>();
-  const deferredPhotos: DeferredPhotoField[] = [];
-  const positions: (() => void)[] = [];
-
-  /** A control whose value is its element's. */
-  const input = (id: string, template: () => unknown) => {
-    model.add(id, {
-      get: () => el(id).value,
-      put: (value) => {
-        el(id).value = value;
-      },
-    });
-    return template;
+  const b: Build = {
+    ctx,
+    model,
+    el: (id) => ctx.el<FieldElement>(id),
+    options: new Map(),
+    ticks: new Map(),
+    photos: new Map(),
+    deferredPhotos: [],
+    positions: [],
   };
-
-  const choice = (f: ChoiceField) => {
-    options.set(f.id, [f.prompt, ...(f.options ?? [])]);
-    model.add(f.id, {
-      get: () => el(f.id).value,
-      put: (value) => selectValue(ctx.el<HTMLSelectElement>(f.id), value),
-      isListed: f.loader !== undefined,
-      extra: () => chosenExtra(ctx.el<HTMLSelectElement>(f.id)),
-    });
-    return () => choiceField(f.id, { ...f, options: options.get(f.id) ?? [] });
-  };
-
-  const tickList = (f: TicksField) => {
-    const t = makeTicks({
-      id: f.id,
-      placeholder: f.placeholder,
-      param: f.param,
-      onChange: () => {
-        ctx.refresh();
-        model.changed(f.id);
-      },
-    });
-    ticks.set(f.id, t);
-    ctx.closeOnBack(() => t.close());
-    model.add(f.id, {
-      get: () => t.collected().join(","),
-      put: (value) => t.restore(value),
-      isListed: true,
-      ticked: () => t.params(),
-    });
-    return () => t.template(f.label);
-  };
-
-  const photo = (f: Extract<FormField, { kind: "photo" }>) => {
-    if (f.upload === "atCapture") {
-      const stored = photoField(ctx, f.id, f.label);
-      photos.set(f.id, stored);
-      model.add(f.id, { get: () => stored.storedName(), put: (name) => stored.load(name) });
-      return () => stored.template();
-    }
-    const deferred = deferredPhotoField(ctx, f.id, f.label);
-    deferredPhotos.push(deferred);
-    model.add(f.id, { get: () => "", put: (name) => deferred.load(name) });
-    return () => deferred.template();
-  };
-
-  const position = (f: PositionField) => {
-    const status = positionStatus(ctx);
-    let latitude = "";
-    let longitude = "";
-    model.add("latitude", {
-      get: () => latitude,
-      put: (value) => {
-        latitude = value;
-      },
-    });
-    model.add("longitude", {
-      get: () => longitude,
-      put: (value) => {
-        longitude = value;
-      },
-    });
-    positions.push(() =>
-      watchPosition(ctx, f, status, (fix) => {
-        latitude = decimalText(fix.latitude);
-        longitude = decimalText(fix.longitude);
-      }),
-    );
-    return () => status.view();
-  };
-
-  function partOf(f: FormField): () => unknown {
-    switch (f.kind) {
-      case "date":
-        return input(f.id, () => dateField(f.id, { ...f, value: today }));
-      case "amount":
-        return input(f.id, () => amountField(f.id, f));
-      case "text":
-        return input(f.id, () => textField(f.id, f));
-      case "area":
-        return input(f.id, () => textArea(f.id, f));
-      case "password":
-        return input(f.id, () => passwordField(f.id, { ...f, autocomplete: "new-password" }));
-      case "choice":
-        return choice(f);
-      case "ticks":
-        return tickList(f);
-      case "photo":
-        return photo(f);
-      case "position":
-        return position(f);
-    }
-  }
-
-  for (const f of fields) templates.set(f, partOf(f));
+  const templates = new Map(fields.map((f) => [f, partOf(b, f, today)] as const));
 
   return {
     template: (f) => templates.get(f)?.(),
-    photos,
-    deferredPhotos,
-    ticks,
+    photos: b.photos,
+    deferredPhotos: b.deferredPhotos,
+    ticks: b.ticks,
     setOptions(f, loaded) {
-      options.set(f.id, [f.prompt, ...(f.options ?? []), ...loaded]);
+      b.options.set(f.id, [f.prompt, ...(f.options ?? []), ...loaded]);
       ctx.refresh();
     },
     watchPositions() {
-      for (const start of positions) start();
+      for (const start of b.positions) start();
     },
   };
 }
