@@ -1,176 +1,188 @@
-// The machinery the simple entry forms share: fields drawn from a table, a choice filled by a lookup
-// that a loaded record can choose from whichever arrives last, the required checks painted on save,
-// the record load in edit mode, and the save that tells, empties the edit key and returns to the list.
-import { html } from "lit-html";
-import type { ScreenContext } from "./app";
-import { todayText } from "./dates";
-import { checkField, chooseText, enterText, type FieldElement } from "./fieldErrors";
-import { amountField, choiceField, chosenExtra, dateField, selectValue, textArea } from "./fields";
-import { type LoaderName, loadOptions, type Option } from "./lookups";
+// The one form engine: a form screen is a table of fields (formFields.ts), drawn and given value slots
+// by formParts.ts, its lists loaded by formLists.ts, checked on Save by formChecks.ts; a loaded record
+// fills it through its value model (formValues.ts) and the save tells, empties the edit key and
+// returns to the list.
+import { html, nothing } from "lit-html";
+import { NETWORK_PROBLEM, type ScreenContext, type ScreenModule } from "./app";
+import type { FieldElement } from "./fieldErrors";
+import { runChecks } from "./formChecks";
+import type { FormField } from "./formFields";
+import { loadLists } from "./formLists";
+import { type FieldParts, makeFieldParts } from "./formParts";
+import { type FormValues, makeFormValues } from "./formValues";
 import { field, type Param, type ServerRequest } from "./request";
 import type { ScreenId } from "./screenIds";
 import type { EditKey } from "./session";
-import { amountProblem } from "./validate";
 
 export const SUBMITTED = "Data Submitted Successfully !!";
 
+const WAIT_LINE = "Waiting for the photograph to upload…";
+const UPLOAD_FAILED = "Upload Error";
+
 /**
- * Sends a form's save; once the server has it, tells `success`, empties the edit key and opens the list.
+ * Sends a form's save; once the server has it, runs `onSaved` with the reply (the record's identifier
+ * where the endpoint gives one), tells `success`, empties the edit key and opens the list.
  * A failed save leaves the form with its contents and its mode, so Save can be pressed again.
  */
 export async function saveAndList(
   ctx: ScreenContext,
   save: Omit<ServerRequest, "reply">,
-  after: { success: string; editKey: EditKey; list: ScreenId },
+  after: { success: string; editKey: EditKey; list: ScreenId; onSaved?: (reply: string) => void },
 ): Promise<void> {
   const reply = await ctx.send({ ...save, reply: "text" });
   if (!reply.ok) return;
+  after.onSaved?.(String(reply.value));
   await ctx.alert(after.success);
   ctx.session.set(after.editKey, "");
   ctx.gotoPage(after.list);
 }
 
-/**
- * A choice whose options come from a loader. A value chosen before the options are in is kept and
- * applied once they are, so a record and its option list may arrive in either order.
- */
-export function lookupChoice(ctx: ScreenContext, id: string, loader: LoaderName, prompt: Option) {
-  let options: Option[] = [prompt];
-  let isLoaded = false;
-  let pending: string | null = null;
-
-  const applyPending = () => {
-    if (pending === null || !isLoaded) return;
-    selectValue(ctx.el<HTMLSelectElement>(id), pending);
-    pending = null;
-  };
-
-  return {
-    options: (): readonly Option[] => options,
-    /** Sends the loader; its options go after the prompt. */
-    async load(): Promise<void> {
-      options = [prompt, ...(await loadOptions(ctx, loader))];
-      isLoaded = true;
-      ctx.refresh();
-      applyPending();
-    },
-    choose(value: string): void {
-      pending = value;
-      applyPending();
-    },
-  };
-}
-
-type Common = { id: string; label: string; isRequired?: boolean };
-
-export type EntryField =
-  /** Starts with today's date. */
-  | (Common & { kind: "date" })
-  /** Amount filtered as typed: 2 decimal places, no minus sign. */
-  | (Common & { kind: "amount"; placeholder: string })
-  | (Common & { kind: "remark"; placeholder: string })
-  /** A fixed choice; required means its first option (the prompt) fails. */
-  | (Common & { kind: "choice"; options: readonly Option[] })
-  | (Common & { kind: "lookup"; loader: LoaderName; prompt: Option });
-
-/** What a save reads: a field's value, and the chosen option's extra attribute for a choice. */
-export type EntryValues = { value(id: string): string; extra(id: string): string | undefined };
-
-export type EntryFormConfig = {
+export type FormConfig = {
+  id: ScreenId;
+  title: string;
   editKey: EditKey;
-  fields: readonly EntryField[];
+  fields: readonly FormField[];
   /** The record load in edit mode: its request and which reply field goes into which form field. */
-  load: { endpoint: string; params: (editId: string) => Param[]; fill: Readonly<Record<string, string>> };
-  save: { endpoint: string; params: (values: EntryValues) => Param[] };
+  load: {
+    endpoint: string;
+    params: (ctx: ScreenContext) => Param[];
+    /** Form field id -> the reply field that fills it. */
+    fill: Readonly<Record<string, string>>;
+  };
+  save: {
+    endpoint: string;
+    params: (form: FormValues, ctx: ScreenContext) => Param[];
+    /** A failed save's message tells the request's state as well. */
+    isDiagnosed?: boolean;
+  };
+  /** Told once the server has the record. */
+  success: string;
   /** Where a successful save returns. */
   list: ScreenId;
-  /** The footer's "Report". */
-  report: ScreenId;
+  /** The footer's button beside Save ("Report", "View"). */
+  link?: { text: string; to: ScreenId };
+  /** A class of the form's own beside `form entry-form`. */
+  className?: string;
 };
 
-export function makeEntryForm(ctx: ScreenContext, config: EntryFormConfig) {
-  const today = todayText(ctx.today());
-  const lookups = new Map(
-    config.fields.flatMap((f) =>
-      f.kind === "lookup" ? [[f.id, lookupChoice(ctx, f.id, f.loader, f.prompt)] as const] : [],
-    ),
-  );
+/**
+ * A form screen drawn from its field table: it loads its lists and, in edit mode, its record; Save
+ * checks every field, waits for a photograph still on its way, sends the record, tells, empties the
+ * edit key and returns to the list.
+ */
+export function formScreen(config: FormConfig): ScreenModule {
+  return { id: config.id, title: config.title, chrome: "menus", start: (ctx) => startForm(ctx, config) };
+}
 
-  const values: EntryValues = {
-    value: (id) => ctx.el<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id).value,
-    extra: (id) => chosenExtra(ctx.el<HTMLSelectElement>(id)),
-  };
-  function fieldTemplate(f: EntryField): unknown {
-    switch (f.kind) {
-      case "date":
-        return dateField(f.id, { ...f, value: today });
-      case "amount":
-        return amountField(f.id, f);
-      case "remark":
-        return textArea(f.id, f);
-      case "choice":
-        return choiceField(f.id, f);
-      case "lookup":
-        return choiceField(f.id, { ...f, options: lookups.get(f.id)?.options() ?? [f.prompt] });
-    }
-  }
+function startForm(ctx: ScreenContext, config: FormConfig): void {
+  const isEditMode = ctx.session.isEditing(config.editKey);
+  const model = makeFormValues();
+  const parts = makeFieldParts(ctx, config.fields, model);
+  const saving = makeSave(ctx, config, model.values, parts, isEditMode);
 
-  /**
-   * Why a required field fails, or null: a text must not be empty, an amount must be one, a choice
-   * must not hold its prompt.
-   */
-  function problem(f: EntryField): string | null {
-    const value = values.value(f.id);
-    if (f.kind === "choice") return value !== (f.options[0]?.value ?? "") ? null : chooseText(f.label);
-    if (f.kind === "lookup") return value !== f.prompt.value ? null : chooseText(f.label);
-    if (f.kind === "amount") return amountProblem(value);
-    return value !== "" ? null : enterText(f.label, f.id);
-  }
+  const { link } = config;
+  const changed = (e: Event) => model.changed((e.target as HTMLElement).id);
+  ctx.show({
+    body: () => html`<form class=${config.className ? `form entry-form ${config.className}` : "form entry-form"}
+      @submit=${(e: Event) => e.preventDefault()} @input=${changed} @change=${changed}>
+      ${config.fields.map(parts.template)}
+    </form>`,
+    footer: () =>
+      html`${
+        saving.isWaiting() ? html`<p class="save-wait" role="status">${WAIT_LINE}</p>` : nothing
+      }<button type="button" class="primary" @click=${() => saving.checkValidation(lists.unloaded)}>Save</button>${
+        link
+          ? html`<button type="button" @click=${() => ctx.gotoPage(link.to)}>${link.text}</button>`
+          : nothing
+      }`,
+  });
+  for (const t of parts.ticks.values()) t.closeOnOutsideTap(ctx.el("screen").ownerDocument, ctx.signal);
+  parts.watchPositions();
 
-  async function loadRecord(editId: string): Promise<void> {
+  // A record's loaded choices and ticks wait until every list is built.
+  const lists = loadLists(ctx, config.fields, parts);
+  void lists.allReady.then(model.listsArrived);
+
+  if (!isEditMode) return;
+  void (async () => {
+    await lists.ticksReady; // the record is loaded once its tick lists are built
     const reply = await ctx.send({
       endpoint: config.load.endpoint,
-      params: config.load.params(editId),
+      params: config.load.params(ctx),
       reply: "json",
     });
     if (!reply.ok) return;
-    for (const [id, name] of Object.entries(config.load.fill)) {
-      const value = field(reply.value, name);
-      const lookup = lookups.get(id);
-      const el = ctx.el<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
-      if (lookup) lookup.choose(value);
-      else if (el instanceof HTMLSelectElement) selectValue(el, value);
-      else el.value = value;
-    }
+    for (const [id, from] of Object.entries(config.load.fill)) model.values.set(id, field(reply.value, from));
+  })();
+}
+
+/** Save: the checks, the wait for photographs on their way, and the save itself. */
+function makeSave(
+  ctx: ScreenContext,
+  config: FormConfig,
+  form: FormValues,
+  parts: FieldParts,
+  isEditMode: boolean,
+) {
+  let isWaitingForUpload = false;
+  const el = (id: string) => ctx.el<FieldElement>(id);
+  const photos = [...parts.photos.values()];
+
+  /** A photograph on its way is waited for, so the record names it rather than nothing or an old one. */
+  async function whenPhotosStored(): Promise<boolean> {
+    isWaitingForUpload = true;
+    ctx.refresh();
+    const stored = await Promise.all(photos.map((p) => p.whenUploaded()));
+    isWaitingForUpload = false;
+    if (ctx.signal.aborted) return false;
+    ctx.refresh();
+    if (!stored.includes(false)) return true;
+    await ctx.alert(UPLOAD_FAILED);
+    return false;
   }
 
-  /** Paints and describes every required field on each press; sends only when all pass. */
-  function checkValidation(): void {
-    const results = config.fields
-      .filter((f) => f.isRequired)
-      .map((f) => checkField(ctx.el<FieldElement>(f.id), () => problem(f)));
-    if (!results.includes(false)) void submit();
+  /** Tells of each photograph the record needs and has not got; a picture on its way counts. */
+  function hasNeededPhotos(): boolean {
+    let hasAll = true;
+    for (const f of config.fields) {
+      if (f.kind !== "photo" || f.missing === undefined) continue;
+      const photo = parts.photos.get(f.id);
+      if (photo && (photo.storedName() !== "" || photo.isUploading())) continue;
+      void ctx.alert(f.missing);
+      hasAll = false;
+    }
+    return hasAll;
   }
 
   const submit = () =>
     saveAndList(
       ctx,
-      { endpoint: config.save.endpoint, params: config.save.params(values) },
-      { ...config, success: SUBMITTED },
+      {
+        endpoint: config.save.endpoint,
+        params: config.save.params(form, ctx),
+        isDiagnosed: config.save.isDiagnosed ?? false,
+      },
+      {
+        ...config,
+        // A stray line break around the identifier would end up inside the photograph's name.
+        onSaved: (reply) => {
+          for (const photo of parts.deferredPhotos) photo.uploadFor(reply.trim());
+        },
+      },
     );
 
   return {
-    checkValidation,
-    body: () => html`<form class="form entry-form" @submit=${(e: Event) => e.preventDefault()}>
-      ${config.fields.map(fieldTemplate)}
-    </form>`,
-    footer: () => html`<button type="button" class="primary" @click=${checkValidation}>Save</button>
-      <button type="button" @click=${() => ctx.gotoPage(config.report)}>Report</button>`,
-    /** Sends the lookups and, in edit mode, the record, all at once. */
-    start(): void {
-      for (const lookup of lookups.values()) void lookup.load();
-      const editId = ctx.session.text(config.editKey);
-      if (editId !== "") void loadRecord(editId);
+    isWaiting: () => isWaitingForUpload,
+    /** Paints and describes every checked field on each press; sends only when all pass. */
+    async checkValidation(unloadedLists: ReadonlySet<string>): Promise<void> {
+      if (isWaitingForUpload) return; // the press that is waiting saves once
+      const isValid = runChecks(config.fields, el);
+      if (isValid && photos.some((p) => p.isUploading()) && !(await whenPhotosStored())) return;
+      const hasPhotos = hasNeededPhotos();
+      if (!isValid || !hasPhotos) return;
+      // Saving an edit without one of its lists would clear what the record holds there.
+      if (isEditMode && unloadedLists.size > 0) await ctx.alert(NETWORK_PROBLEM);
+      else await submit();
     },
   };
 }

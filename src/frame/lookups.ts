@@ -1,4 +1,5 @@
 import type { ScreenContext } from "./app";
+import { selectValue } from "./fields";
 import { field, type Param, plain, rows, sealedFromSession } from "./request";
 import type { SessionKey } from "./session";
 
@@ -83,4 +84,35 @@ export async function loadOptions(
     return option;
   });
   return loader.ownPrompt ? [loader.ownPrompt, ...options] : options;
+}
+
+/**
+ * A choice whose options come from a loader. A value chosen before the options are in is kept and
+ * applied once they are, so a record and its option list may arrive in either order.
+ */
+export function lookupChoice(ctx: ScreenContext, id: string, loader: LoaderName, prompt: Option) {
+  let options: Option[] = [prompt];
+  let isLoaded = false;
+  let pending: string | null = null;
+
+  const applyPending = () => {
+    if (pending === null || !isLoaded) return;
+    selectValue(ctx.el<HTMLSelectElement>(id), pending);
+    pending = null;
+  };
+
+  return {
+    options: (): readonly Option[] => options,
+    /** Sends the loader; its options go after the prompt. */
+    async load(): Promise<void> {
+      options = [prompt, ...(await loadOptions(ctx, loader))];
+      isLoaded = true;
+      ctx.refresh();
+      applyPending();
+    },
+    choose(value: string): void {
+      pending = value;
+      applyPending();
+    },
+  };
 }

@@ -1,158 +1,64 @@
-import { html } from "lit-html";
-import type { ScreenModule } from "../../frame/app";
-import { todayText } from "../../frame/dates";
-import { checkField, unless } from "../../frame/fieldErrors";
-import {
-  amountField,
-  choiceField,
-  chosenExtra,
-  dateField,
-  selectValue,
-  textArea,
-  textField,
-} from "../../frame/fields";
-import { lookupChoice } from "../../frame/forms";
-import type { Option } from "../../frame/lookups";
-import { cameraPhoto, uploadDeferred, uploadProgress } from "../../frame/photos";
-import { positionStatus } from "../../frame/positionStatus";
-import { decimalText, field, plain, sealed, sealedFromSession } from "../../frame/request";
-import { amountProblem } from "../../frame/validate";
-import type { Picture } from "../../platform/types";
+import { formScreen, SUBMITTED } from "../../frame/forms";
+import { modeField } from "../../frame/paymentModes";
+import { plain, sealed, sealedFromSession } from "../../frame/request";
 
-const POSITION_TIMEOUT_MS = 7000;
-const PARTNER_PROMPT: Option = { value: "0", label: "Select Partner" };
-const MODES: Option[] = [
-  { value: "", label: "Select Mode" },
-  { value: "1", label: "Cash" },
-  { value: "2", label: "Cheque" },
-];
-
-export const payment: ScreenModule = {
+export const payment = formScreen({
   id: "payment",
   title: "Payment",
-  chrome: "menus",
-  start(ctx) {
-    const isEditMode = ctx.session.isEditing("editIdP");
-    let latitude = "";
-    let longitude = "";
-    const partners = lookupChoice(ctx, "partners", "loadMyPartners", PARTNER_PROMPT);
-    let picture: Picture | null = null;
-    let photoUrl = "";
-    let isNewPhoto = false;
-    const progress = uploadProgress(ctx);
-    const position = positionStatus(ctx);
-
-    async function takePhoto() {
-      const taken = await cameraPhoto(ctx);
-      if (!taken) return;
-      picture = taken;
-      photoUrl = taken.displayUrl;
-      isNewPhoto = true;
-      ctx.refresh();
-    }
-
-    async function editPaymentData() {
-      const reply = await ctx.send({
-        endpoint: "editPaymentDataProxy.php",
-        params: [
-          ...sealedFromSession(ctx.session, "user_id", "project_id"),
-          sealed("editIdPayment", ctx.session.get("editIdP")),
-          sealed("companyCode", ctx.session.get("companyCode")),
-        ],
-        reply: "json",
-      });
-      if (!reply.ok) return;
-      const record = reply.value;
-      ctx.el("payment_date").value = field(record, "exp_date");
-      ctx.el("payment_invoice_no").value = field(record, "invoice_no");
-      ctx.el("payment_amount").value = field(record, "amount");
-      ctx.el<HTMLTextAreaElement>("payment_remark").value = field(record, "remark");
-      selectValue(ctx.el<HTMLSelectElement>("payment_mode"), field(record, "exp_mode"));
-      const imgPath = field(record, "img_path");
-      if (imgPath !== "") photoUrl = `${ctx.settings.ServerBaseUrl}uploads/${imgPath}`;
-      ctx.refresh();
-      partners.choose(field(record, "partner_id"));
-    }
-
-    function checkValidation() {
-      const amount = ctx.el("payment_amount");
-      const partner = ctx.el<HTMLSelectElement>("partners");
-      const mode = ctx.el<HTMLSelectElement>("payment_mode");
-      const checks = [
-        checkField(amount, () => amountProblem(amount.value)),
-        checkField(
-          partner,
-          unless(() => partner.value !== "0", "Choose a partner"),
-        ),
-        checkField(
-          mode,
-          unless(() => mode.value !== "", "Choose a mode"),
-        ),
-      ];
-      if (!checks.includes(false)) void submitPayment();
-    }
-
-    async function submitPayment() {
-      const partner = ctx.el<HTMLSelectElement>("partners");
-      const reply = await ctx.send({
-        endpoint: "insertPaymentData.php",
-        params: [
-          plain("payment_date", ctx.el("payment_date").value),
-          plain("payment_invoice_no", ctx.el("payment_invoice_no").value),
-          plain("payment_amount", ctx.el("payment_amount").value),
-          plain("payment_remark", ctx.el<HTMLTextAreaElement>("payment_remark").value),
-          ...sealedFromSession(ctx.session, "user_id", "project_id"),
-          plain("partner_id", partner.value),
-          plain("partner_type", chosenExtra(partner)),
-          plain("exp_type", "P"),
-          plain("editIdPayment", ctx.session.get("editIdP")),
-          sealed("companyCode", ctx.session.get("companyCode")),
-          plain("payment_mode", ctx.el<HTMLSelectElement>("payment_mode").value),
-          plain("latitude", latitude),
-          plain("longitude", longitude),
-        ],
-        reply: "text",
-      });
-      if (!reply.ok) return;
-      // A stray line break around the identifier would end up inside the photograph's name.
-      if (isNewPhoto && picture) void uploadDeferred(ctx, picture, String(reply.value).trim(), progress);
-      await ctx.alert("Data Submitted Successfully !!");
-      ctx.session.set("editIdP", "");
-      ctx.gotoPage("payment_list");
-    }
-
-    ctx.show({
-      body: () => html`<form class="form entry-form" @submit=${(e: Event) => e.preventDefault()}>
-        ${position.view()}
-        ${dateField("payment_date", { label: "Date", value: todayText(ctx.today()) })}
-        ${choiceField("partners", { label: "Partner", isRequired: true, options: partners.options() })}
-        ${textField("payment_invoice_no", { label: "Invoice No", placeholder: "Invoice No" })}
-        ${amountField("payment_amount", { label: "Amount", placeholder: "Amount", isRequired: true })}
-        ${choiceField("payment_mode", { label: "Mode", isRequired: true, options: MODES })}
-        ${textArea("payment_remark", { label: "Remark", placeholder: "Remark" })}
-        <div class="field"><span class="label">Receipt photograph</span>
-          <button type="button" class="photo-button" aria-label="Take receipt photograph" @click=${takePhoto}>
-            <img id="capture_image" src=${photoUrl || "camera.svg"} alt=${photoUrl ? "Receipt photograph" : "Tap to take a photograph"} />
-          </button>
-          ${progress.view()}
-        </div>
-      </form>`,
-      footer: () => html`<button type="button" class="primary" @click=${checkValidation}>Save</button>
-        <button type="button" @click=${() => ctx.gotoPage("paymentReport")}>Report</button>`,
-    });
-
-    ctx.watchPosition(
-      (fix) => {
-        latitude = decimalText(fix.latitude);
-        longitude = decimalText(fix.longitude);
-        position.found(fix);
-      },
-      POSITION_TIMEOUT_MS,
-      position.failed,
-    );
-
-    void partners.load();
-
-    if (isEditMode) void editPaymentData();
+  editKey: "editIdP",
+  fields: [
+    { kind: "position", watchTimeoutMs: 7000 },
+    { kind: "date", id: "payment_date", label: "Date" },
+    {
+      kind: "choice",
+      id: "partners",
+      label: "Partner",
+      isRequired: true,
+      loader: "loadMyPartners",
+      prompt: { value: "0", label: "Select Partner" },
+    },
+    { kind: "text", id: "payment_invoice_no", label: "Invoice No", placeholder: "Invoice No" },
+    { kind: "amount", id: "payment_amount", label: "Amount", placeholder: "Amount", isRequired: true },
+    modeField("payment_mode"),
+    { kind: "area", id: "payment_remark", label: "Remark", placeholder: "Remark" },
+    { kind: "photo", id: "capture_image", label: "Receipt photograph", upload: "afterSave" },
+  ],
+  load: {
+    endpoint: "editPaymentDataProxy.php",
+    params: (ctx) => [
+      ...sealedFromSession(ctx.session, "user_id", "project_id"),
+      sealed("editIdPayment", ctx.session.get("editIdP")),
+      sealed("companyCode", ctx.session.get("companyCode")),
+    ],
+    fill: {
+      payment_date: "exp_date",
+      payment_invoice_no: "invoice_no",
+      payment_amount: "amount",
+      payment_remark: "remark",
+      payment_mode: "exp_mode",
+      capture_image: "img_path",
+      partners: "partner_id",
+    },
   },
-};
+  save: {
+    endpoint: "insertPaymentData.php",
+    params: (f, ctx) => [
+      plain("payment_date", f.value("payment_date")),
+      plain("payment_invoice_no", f.value("payment_invoice_no")),
+      plain("payment_amount", f.value("payment_amount")),
+      plain("payment_remark", f.value("payment_remark")),
+      ...sealedFromSession(ctx.session, "user_id", "project_id"),
+      plain("partner_id", f.value("partners")),
+      plain("partner_type", f.extra("partners")),
+      plain("exp_type", "P"),
+      plain("editIdPayment", ctx.session.get("editIdP")),
+      sealed("companyCode", ctx.session.get("companyCode")),
+      plain("payment_mode", f.value("payment_mode")),
+      plain("latitude", f.value("latitude")),
+      plain("longitude", f.value("longitude")),
+    ],
+  },
+  success: SUBMITTED,
+  list: "payment_list",
+  link: { text: "Report", to: "paymentReport" },
+});

@@ -1,17 +1,19 @@
-import { masterForm } from "../../frame/masters";
+import { formScreen } from "../../frame/forms";
 import { plain, sealedFromSession } from "../../frame/request";
 
-export const client = masterForm({
+export const client = formScreen({
   id: "client",
   title: "Client",
   editKey: "editIdC",
   list: "client_list",
+  link: { text: "View", to: "client_list" },
+  className: "master-form",
   success: "Data Submitted Successfully.!",
   fields: [
     { kind: "text", id: "client_name", label: "Client", placeholder: "Client", isRequired: true },
     { kind: "area", id: "address", label: "Address", placeholder: "Address" },
-    { kind: "text", id: "phone", label: "Phone", placeholder: "Phone" },
-    { kind: "text", id: "email", label: "Email", placeholder: "Email" },
+    { kind: "text", id: "phone", label: "Phone", placeholder: "Phone", check: "phoneIfAny" },
+    { kind: "text", id: "email", label: "Email", placeholder: "Email", check: "emailIfAny" },
     {
       kind: "choice",
       id: "itemCategory",
@@ -21,12 +23,6 @@ export const client = masterForm({
       loader: "loadMyItemCat",
     },
     { kind: "text", id: "flat", label: "Flat", placeholder: "Flat" },
-  ],
-  checks: [
-    { id: "email", rule: "emailIfAny" },
-    { id: "phone", rule: "phoneIfAny" },
-    { id: "client_name", rule: "required" },
-    { id: "itemCategory", rule: "not", value: "0" },
   ],
   load: {
     endpoint: "editClientDataProxy.php",

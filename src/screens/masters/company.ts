@@ -1,31 +1,29 @@
-import { masterForm } from "../../frame/masters";
+import { formScreen } from "../../frame/forms";
 import { plain, sealedFromSession } from "../../frame/request";
 
-export const company = masterForm({
+export const company = formScreen({
   id: "company",
   title: "Company",
   editKey: "editIdCo",
   list: "company_list",
+  link: { text: "View", to: "company_list" },
+  className: "master-form",
   success: "Data Submitted Successfully !!",
   fields: [
     { kind: "text", id: "company_name", label: "Company", placeholder: "Company", isRequired: true },
-    { kind: "text", id: "email", label: "Email", placeholder: "Email" },
+    { kind: "text", id: "email", label: "Email", placeholder: "Email", check: "emailIfAny" },
     {
       kind: "choice",
       id: "is_approval",
       label: "Approval",
       isRequired: true,
+      text: "Choose Yes or No",
       prompt: { value: "", label: "Approval" },
       options: [
         { value: "1", label: "Yes" },
         { value: "0", label: "No" },
       ],
     },
-  ],
-  checks: [
-    { id: "email", rule: "emailIfAny" },
-    { id: "company_name", rule: "required" },
-    { id: "is_approval", rule: "not", value: "", text: "Choose Yes or No" },
   ],
   load: {
     endpoint: "editCompanyDataProxy.php",

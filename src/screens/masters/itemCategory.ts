@@ -1,17 +1,18 @@
-import { masterForm } from "../../frame/masters";
+import { formScreen } from "../../frame/forms";
 import { plain, sealedFromSession } from "../../frame/request";
 
-export const itemCategory = masterForm({
+export const itemCategory = formScreen({
   id: "itemCategory",
   title: "Item Category",
   editKey: "editIdIC",
   list: "itemCategory_list",
+  link: { text: "View", to: "itemCategory_list" },
+  className: "master-form",
   success: "Data Submitted Successfully !!",
   fields: [
     { kind: "text", id: "category_name", label: "Category", placeholder: "Category", isRequired: true },
     { kind: "area", id: "category_desc", label: "Description", placeholder: "Description" },
   ],
-  checks: [{ id: "category_name", rule: "required" }],
   load: {
     endpoint: "editItemCategoryDataProxy.php",
     params: (ctx) => [

@@ -1,11 +1,13 @@
-import { masterForm } from "../../frame/masters";
+import { formScreen } from "../../frame/forms";
 import { plain, sealed, sealedFromSession } from "../../frame/request";
 
-export const project = masterForm({
+export const project = formScreen({
   id: "project",
   title: "Project",
   editKey: "editIdProj",
   list: "project_list",
+  link: { text: "View", to: "project_list" },
+  className: "master-form",
   success: "Data Submitted Successfully !!",
   fields: [
     { kind: "text", id: "project_name", label: "Project", placeholder: "Project", isRequired: true },
@@ -24,7 +26,6 @@ export const project = masterForm({
       },
     },
   ],
-  checks: [{ id: "project_name", rule: "required" }],
   load: {
     endpoint: "editProjectDataProxy.php",
     params: (ctx) => [

@@ -1,17 +1,19 @@
-import { masterForm } from "../../frame/masters";
+import { formScreen } from "../../frame/forms";
 import { plain, sealed, sealedFromSession } from "../../frame/request";
 
-export const users = masterForm({
+export const users = formScreen({
   id: "users",
   title: "User",
   editKey: "editIdU",
   list: "users_list",
+  link: { text: "View", to: "users_list" },
+  className: "master-form",
   success: "Data Submitted Successfully.!",
   fields: [
     { kind: "text", id: "first_name", label: "First Name", placeholder: "First Name", isRequired: true },
     { kind: "text", id: "last_name", label: "Last Name", placeholder: "Last Name" },
-    { kind: "text", id: "phone", label: "Phone", placeholder: "Phone" },
-    { kind: "text", id: "email", label: "Email", placeholder: "Email", isRequired: true },
+    { kind: "text", id: "phone", label: "Phone", placeholder: "Phone", check: "phoneIfAny" },
+    { kind: "text", id: "email", label: "Email", placeholder: "Email", isRequired: true, check: "email" },
     { kind: "password", id: "passswordVal", label: "Password", placeholder: "Password" },
     {
       kind: "choice",
@@ -26,6 +28,8 @@ export const users = masterForm({
       id: "manager",
       label: "Manager",
       isRequired: true,
+      // Marked, yet a user may be saved without one.
+      check: "none",
       prompt: { value: "", label: "Select Manager" },
       loader: "loadMyManager",
     },
@@ -50,12 +54,6 @@ export const users = masterForm({
         label: "project_name",
       },
     },
-  ],
-  checks: [
-    { id: "email", rule: "email" },
-    { id: "phone", rule: "phoneIfAny" },
-    { id: "first_name", rule: "required" },
-    { id: "users_role", rule: "not", value: "0" },
   ],
   load: {
     endpoint: "editUsersDataProxy.php",

@@ -1,23 +1,20 @@
-import { masterForm } from "../../frame/masters";
+import { formScreen } from "../../frame/forms";
 import { plain, sealedFromSession } from "../../frame/request";
 
 /** A vendor is the partner a payment is made to: what it needs is a name and how to reach it. */
-export const vendor = masterForm({
+export const vendor = formScreen({
   id: "vendor",
   title: "Vendor",
   editKey: "editIdV",
   list: "vendor_list",
+  link: { text: "View", to: "vendor_list" },
+  className: "master-form",
   success: "Data Submitted Successfully !!",
   fields: [
     { kind: "text", id: "vendor_name", label: "Vendor", placeholder: "Vendor", isRequired: true },
-    { kind: "text", id: "phone", label: "Phone", placeholder: "Phone" },
-    { kind: "text", id: "email", label: "Email", placeholder: "Email" },
+    { kind: "text", id: "phone", label: "Phone", placeholder: "Phone", check: "phoneIfAny" },
+    { kind: "text", id: "email", label: "Email", placeholder: "Email", check: "emailIfAny" },
     { kind: "area", id: "address", label: "Address", placeholder: "Address" },
-  ],
-  checks: [
-    { id: "email", rule: "emailIfAny" },
-    { id: "phone", rule: "phoneIfAny" },
-    { id: "vendor_name", rule: "required" },
   ],
   load: {
     endpoint: "editVendorDataProxy.php",

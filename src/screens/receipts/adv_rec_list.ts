@@ -1,8 +1,8 @@
 import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/app";
 import { datedSearchParams, makeList } from "../../frame/lists";
+import { PAYMENT_MODES } from "../../frame/paymentModes";
 import { field } from "../../frame/request";
-import { MODES } from "./modes";
 
 export const adv_rec_list: ScreenModule = {
   id: "adv_rec_list",
@@ -31,7 +31,7 @@ export const adv_rec_list: ScreenModule = {
         endId: "aend_date",
         buttons: ["Selected", "All"],
         choices: () => html`<label class="field"><span class="label">Mode</span>
-          <select id="payment_mode" data-unsent>${MODES.map((m) => html`<option .value=${m.value}>${m.label}</option>`)}</select></label>`,
+          <select id="payment_mode" data-unsent>${PAYMENT_MODES.map((m) => html`<option .value=${m.value}>${m.label}</option>`)}</select></label>`,
       },
       add: { text: "Add Advance", form: "adv_rec", editKey: "editIdAR" },
       total: { amount: (row) => field(row, "amount") },

@@ -1,8 +1,7 @@
 import type { ScreenModule } from "../../frame/app";
 import { choiceField } from "../../frame/fields";
-import { lookupChoice } from "../../frame/forms";
 import { makeGroupedReport } from "../../frame/groupedReport";
-import type { Option } from "../../frame/lookups";
+import { lookupChoice, type Option } from "../../frame/lookups";
 import { field, plain, sealedFromSession } from "../../frame/request";
 
 const USER_PROMPT: Option = { value: "", label: "Select User" };
