@@ -1,123 +1,23 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import type {
-  Coordinates,
-  FilePart,
-  HttpResponse,
-  Picture,
-  Platform,
-  PositionOptions,
-} from "../platform/types";
-import { failureDiagnostic } from "./diagnostic";
-import { makeDialogs, type OptionsExtra } from "./dialogs";
+import type { Platform } from "../platform/types";
+import { type FrameParts, makeContext, type ScreenView } from "./context";
+import { makeDialogs } from "./dialogs";
 import { keepFocusIn } from "./focus";
 import { type MenuEntry, visibleMenu, type WelcomeLine, welcomeLines } from "./menus";
 import { backButtonAction, headerBackTarget } from "./navigation";
 import { makeOverlay, type Overlay } from "./overlay";
-import { refusalReason } from "./refusal";
-import { fetchReply, isSaveRequest, type Reply, requestUrl, type ServerRequest } from "./request";
+import { isLazy, type ScreenMap, type ScreenModule } from "./screen";
 import type { ScreenId } from "./screenIds";
 import { makeSealer } from "./seal";
-import { makeSession, resetEditKeys, type Session } from "./session";
+import { NETWORK_PROBLEM } from "./send";
+import { makeSession, resetEditKeys } from "./session";
 import type { Settings } from "./settings";
 
-export const NETWORK_PROBLEM = "Network / Technical Problem";
-
-/** How much of the frame a screen wears: nothing, a title, a title with a back arrow, or the full frame with menus. */
-export type Chrome = "bare" | "title" | "back" | "menus";
-
-export type ScreenView = { body: () => unknown; footer?: () => unknown };
-
-export type ScreenModule = {
-  id: ScreenId;
-  title: string;
-  chrome: Chrome;
-  /** The screen's own start logic: shows its view, then sends its first requests. */
-  start(ctx: ScreenContext): void;
-};
-
-/** A screen kept out of the start-up code: its module is fetched the first time it is asked for. */
-export type LazyScreen = {
-  load(): Promise<ScreenModule>;
-  /** The module once it has arrived. */
-  loaded(): ScreenModule | undefined;
-};
-
-export function lazyScreen(fetchModule: () => Promise<ScreenModule>): LazyScreen {
-  let module: ScreenModule | undefined;
-  let pending: Promise<ScreenModule> | undefined;
-  return {
-    load() {
-      pending ??= fetchModule().then(
-        (arrived) => {
-          module = arrived;
-          return arrived;
-        },
-        (error: unknown) => {
-          pending = undefined; // the next opening tries again
-          throw error;
-        },
-      );
-      return pending;
-    },
-    loaded: () => module,
-  };
-}
-
-const isLazy = (entry: ScreenModule | LazyScreen): entry is LazyScreen => "load" in entry;
-
-export type ScreenMap = Readonly<Record<ScreenId, ScreenModule | LazyScreen>>;
-
-/** Everything a screen may use; each piece ends with the screen, so late replies reach no handler. */
-export type ScreenContext = {
-  id: ScreenId;
-  session: Session;
-  settings: Settings;
-  signal: AbortSignal;
-  show(view: ScreenView): void;
-  refresh(): void;
-  /** The element with that id on this screen. */
-  el<T extends HTMLElement = HTMLInputElement>(id: string): T;
-  send(req: ServerRequest): Promise<Reply>;
-  /** The exact address `send` would use for this request (a fresh `random`). */
-  urlOf(req: ServerRequest): string;
-  showHideLoading(loadVal: string): void;
-  alert(text: string): Promise<void>;
-  confirm(text: string): Promise<boolean>;
-  options(title: string, buttons: readonly string[], extra?: OptionsExtra): Promise<string>;
-  gotoPage(id: ScreenId): void;
-  today(): Date;
-  /** How long this screen has been on view; the client's first screen counts from the page load, which shows it. */
-  shownFor(): number;
-  after(ms: number, fn: () => void): () => void;
-  /** Watches until the screen is left; `onError` hears the reason of each error or time-out. */
-  watchPosition(
-    onFix: (fix: Coordinates) => void,
-    timeoutMs: number,
-    onError?: (reason: string) => void,
-  ): void;
-  /** One position fix, or null; a fix that arrives after the screen was left is never delivered. */
-  currentPosition(timeoutMs: number, options?: PositionOptions): Promise<Coordinates | null>;
-  takePicture(): Promise<Picture | null>;
-  /** Posts one picture; not tied to the screen, so its result arrives even after the screen is left. */
-  postFile(
-    url: string,
-    part: FilePart,
-    onProgress?: (sent: number, total: number) => void,
-  ): Promise<HttpResponse | null>;
-  random(): number;
-  deviceID(): string;
-  /**
-   * Lets the back gesture close something of the screen first: `close` closes it when it is open and
-   * says whether it was. Dialogs and the side menus need none of this; the frame closes them itself.
-   */
-  closeOnBack(close: () => boolean): void;
-  /** Saves records as one sheet in a shared-storage folder; "too large" when one sheet cannot hold them. */
-  saveSheet(
-    ...sheet: Parameters<Platform["spreadsheet"]["save"]>
-  ): Promise<"saved" | "refused" | "too large">;
-  /** Hands a saved file to the phone; reports nothing back. */
-  openFile(address: string): void;
-};
+// The frame's face for the screens: what a screen module is, its context, and the failure message.
+export type { ScreenContext, ScreenView } from "./context";
+export type { Chrome, LazyScreen, ScreenMap, ScreenModule } from "./screen";
+export { lazyScreen } from "./screen";
+export { NETWORK_PROBLEM } from "./send";
 
 type Frame = { leftOpen: boolean; rightOpen: boolean; expanded: Set<string> };
 
@@ -154,6 +54,17 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     el.innerHTML = inner;
     return el;
   }
+
+  const parts: FrameParts = {
+    platform,
+    settings,
+    session,
+    requester,
+    overlay,
+    dialogs,
+    gotoPage,
+    deviceId: () => deviceId,
+  };
 
   // Each opening takes a ticket: a chunk that arrives after a later opening opens nothing.
   let openings = 0;
@@ -210,17 +121,18 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     const paint = () => {
       if (!signal.aborted) render(shell(module, view, frame, paint), host);
     };
-    const ctx = makeContext(
+    const ctx = makeContext(parts, {
       id,
       signal,
       host,
-      (v) => {
+      show: (v) => {
         view = v;
         paint();
       },
-      paint,
+      refresh: paint,
       openedAt,
-    );
+      closeOnBack: (close) => closers.unshift(close),
+    });
     closers.unshift(() => closeMenusOnBack(host, frame, paint));
     module.start(ctx);
     paint();
@@ -272,121 +184,6 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   async function changeProject(): Promise<void> {
     if (await dialogs.confirm("Are You Sure You Want To Change The Project?", leave.signal))
       gotoPage("changeProject");
-  }
-
-  function makeContext(
-    id: ScreenId,
-    signal: AbortSignal,
-    host: HTMLElement,
-    show: (view: ScreenView) => void,
-    refresh: () => void,
-    openedAt: number,
-  ): ScreenContext {
-    const never = <T>() => new Promise<T>(() => {});
-    // A save's handler may still run once its screen is left; the session then belongs to the next screen.
-    const screenSession: Session = {
-      ...session,
-      set: (key, value) => {
-        if (!signal.aborted) session.set(key, value);
-      },
-      clear: () => {
-        if (!signal.aborted) session.clear();
-      },
-    };
-    return {
-      id,
-      session: screenSession,
-      settings,
-      signal,
-      show,
-      refresh,
-      el<T extends HTMLElement>(elementId: string): T {
-        const found = host.querySelector(`[id="${elementId}"]`);
-        if (!found) throw new Error(`No element #${elementId} on ${id}`);
-        return found as T;
-      },
-      urlOf: (req) => requestUrl(req, requester),
-      send(req) {
-        if (signal.aborted) return never<Reply>(); // a left screen sends nothing more
-        const url = requestUrl(req, requester);
-        const isSave = isSaveRequest(req);
-        const uncover = req.isQuiet ? undefined : overlay.cover();
-        const releaseAll = req.isSync ? overlay.holdAll() : undefined;
-        // No second submit while a save is out, also when it was sent quietly or the screen hid the overlay itself.
-        const releaseScreen = isSave ? overlay.holdScreen() : undefined;
-        return new Promise<Reply>((resolve) => {
-          // A sent save is not abandoned with its screen: its reply, messages and upload still follow.
-          const until = isSave ? new AbortController().signal : signal;
-          void fetchReply(req, url, platform.http, platform.log, until).then((reply) => {
-            releaseScreen?.();
-            if (signal.aborted && !isSave) return; // the screen was left: this reply has no handler any more
-            uncover?.();
-            // A diagnosed failure already carries the reply text: its reason is not told twice.
-            if (!reply.ok && req.isDiagnosed)
-              void dialogs.alert(NETWORK_PROBLEM + failureDiagnostic(reply.failure));
-            else if (!reply.ok && !req.isSilent)
-              void dialogs.alert(NETWORK_PROBLEM, refusalReason(reply.failure));
-            resolve(reply);
-            // Released only after the awaiting handler has run its first step.
-            if (releaseAll) queueMicrotask(() => queueMicrotask(releaseAll));
-          });
-        });
-      },
-      showHideLoading: (loadVal) => overlay.showHideLoading(loadVal),
-      alert: (text) => dialogs.alert(text),
-      // A question belongs to its screen and goes with it; a message box stays to be read.
-      confirm: (text) => dialogs.confirm(text, signal),
-      options: (title, buttons, extra) => dialogs.options(title, buttons, signal, extra),
-      gotoPage: (target) => {
-        if (!signal.aborted) gotoPage(target);
-      },
-      today: () => platform.clock.now(),
-      shownFor: () => platform.clock.sinceStart() - openedAt,
-      after(ms, fn) {
-        const cancel = platform.clock.after(ms, () => {
-          if (!signal.aborted) fn();
-        });
-        signal.addEventListener("abort", cancel, { once: true });
-        return cancel;
-      },
-      watchPosition(onFix, timeoutMs, onError) {
-        const stop = platform.position.watch(
-          (fix) => {
-            if (!signal.aborted) onFix(fix);
-          },
-          timeoutMs,
-          (reason) => {
-            if (!signal.aborted) onError?.(reason);
-          },
-        );
-        signal.addEventListener("abort", stop, { once: true });
-      },
-      currentPosition: (timeoutMs, options) =>
-        platform.position
-          .current(timeoutMs, options)
-          .then((fix) => (signal.aborted ? never<Coordinates | null>() : fix)),
-      takePicture: () =>
-        platform.camera.takePicture().then((picture) => (signal.aborted ? never<Picture | null>() : picture)),
-      postFile: (url, part, onProgress) => platform.http.postFile(url, part, onProgress).catch(() => null),
-      random: () => platform.random.fraction(),
-      deviceID: () => deviceId,
-      closeOnBack(close) {
-        if (!signal.aborted) closers.unshift(close);
-      },
-      saveSheet(records, folder, fileName, sheetName) {
-        type Outcome = "saved" | "refused" | "too large";
-        if (records.length > platform.spreadsheet.maxRecords) return Promise.resolve<Outcome>("too large");
-        return platform.spreadsheet.save(records, folder, fileName, sheetName).then(
-          () => (signal.aborted ? never<Outcome>() : "saved"),
-          () => (signal.aborted ? never<Outcome>() : "refused"),
-        );
-      },
-      openFile(address) {
-        platform.opener
-          .open(address)
-          .catch(() => platform.log.line(`OPEN-----${JSON.stringify({ address })}`));
-      },
-    };
   }
 
   function shell(module: ScreenModule, view: ScreenView, frame: Frame, repaint: () => void): TemplateResult {

@@ -1,7 +1,7 @@
 // The machinery every list screen shares: date defaults, search bar, period popup, the table with
 // its special rows, the row long press with the options dialog, and the delete flow.
 import { html, nothing, type TemplateResult } from "lit-html";
-import { NETWORK_PROBLEM, type ScreenContext } from "./app";
+import type { ScreenContext } from "./context";
 import { previousMonthText, todayText } from "./dates";
 import { textLimitOf } from "./limits";
 import { totalLine } from "./listTotal";
@@ -9,6 +9,7 @@ import { periodPopupTemplate } from "./period";
 import { popupState } from "./popup";
 import { type Param, plain, sealedFromSession } from "./request";
 import type { ScreenId } from "./screenIds";
+import { NETWORK_PROBLEM } from "./send";
 import type { EditKey } from "./session";
 
 const LONG_PRESS_MS = 1000;
