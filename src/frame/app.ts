@@ -99,7 +99,6 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     );
   }
 
-  /** Fetches every screen not yet loaded, quietly: a later opening finds it at hand, even offline. */
   function prefetch(): void {
     for (const entry of Object.values(screens)) if (isLazy(entry)) entry.load().catch(() => {});
   }
@@ -119,7 +118,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     platform.lifecycle.setBackHandler(null);
     closers = [];
 
-    if (id !== "splash") resetEditKeys(session, id);
+    if (!module.keepsEditKeys) resetEditKeys(session, id);
 
     let view: ScreenView = { body: () => nothing };
     const paint = () => {
@@ -140,11 +139,11 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     closers.unshift(() => closeMenusOnBack(host, menus, paint));
     module.start(ctx);
     paint();
-    if (id === "dashboard") prefetch();
+    if (module.prefetchesScreens) prefetch();
 
-    if (id === "splash") return;
-    // Without a back map of its own, the project choice still lets Back close what is open on it.
-    if (id === "select_project") {
+    const back = module.back ?? "map";
+    if (back === "none") return;
+    if (back === "closeOnly") {
       platform.lifecycle.setBackHandler(() => void closeOpenLayer());
       return;
     }

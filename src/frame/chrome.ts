@@ -14,12 +14,11 @@ export function screenFrame(
 ): TemplateResult {
   const hasMenus = module.chrome === "menus";
   const menus = sideMenus(parts, state, repaint);
-  const leftIcon =
-    module.id === "dashboard"
-      ? html`<button type="button" class="icon" aria-label="Menu" aria-expanded=${state.leftOpen} @click=${menus.toggle("left")}>☰</button>`
-      : module.chrome === "menus" || module.chrome === "back"
-        ? html`<button type="button" class="icon" aria-label="Back" @click=${menus.open(headerBackTarget(module.id))}>‹</button>`
-        : html`<span class="icon-space"></span>`;
+  const leftIcon = module.hasMenuIcon
+    ? html`<button type="button" class="icon" aria-label="Menu" aria-expanded=${state.leftOpen} @click=${menus.toggle("left")}>☰</button>`
+    : module.chrome === "menus" || module.chrome === "back"
+      ? html`<button type="button" class="icon" aria-label="Back" @click=${menus.open(headerBackTarget(module.id))}>‹</button>`
+      : html`<span class="icon-space"></span>`;
   const rightIcon = hasMenus
     ? html`<button type="button" class="icon" aria-label="More options" aria-expanded=${state.rightOpen} @click=${menus.toggle("right")}>⋮</button>`
     : html`<span class="icon-space"></span>`;

@@ -9,6 +9,17 @@ export type ScreenModule = {
   id: ScreenId;
   title: string;
   chrome: Chrome;
+  /** The header's left icon toggles the navigation menu, in place of the back arrow. */
+  hasMenuIcon?: boolean;
+  /**
+   * What the back gesture does: "map" (the default) closes what is open, else follows the back map, from
+   * when the phone is ready; "closeOnly" only closes what is open; "none" leaves it to nothing at all.
+   */
+  back?: "map" | "closeOnly" | "none";
+  /** Opening it leaves the edit keys as they are (every other screen empties those of other screens). */
+  keepsEditKeys?: boolean;
+  /** Once shown, it fetches every screen not yet loaded, quietly: later openings find them at hand, even offline. */
+  prefetchesScreens?: boolean;
   /** The screen's own start logic: shows its view, then sends its first requests. */
   start(ctx: ScreenContext): void;
 };
