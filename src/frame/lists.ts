@@ -1,5 +1,5 @@
-// The machinery every list screen shares: date defaults, search bar, period popup, the table with
-// its special rows, the row long press with the options dialog, and the delete flow.
+// The machinery every list screen shares: date defaults, search bar, period popup, and the table with
+// its special rows; the rows' options and delete flow are in rowOptions.ts.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { ScreenContext } from "./context";
 import { previousMonthText, todayText } from "./dates";
@@ -8,12 +8,11 @@ import { totalLine } from "./listTotal";
 import { periodPopupTemplate } from "./period";
 import { popupState } from "./popup";
 import { type Param, plain, sealedFromSession } from "./request";
+import { type RowActions, rowOptions } from "./rowOptions";
 import type { ScreenId } from "./screenIds";
 import { NETWORK_PROBLEM } from "./send";
 import type { EditKey } from "./session";
 
-const LONG_PRESS_MS = 1000;
-const MOVE_TOLERANCE_PX = 10;
 const NO_RECORDS = "No Records Found....";
 const TECHNICAL_PROBLEM = "Technical Problem";
 
@@ -29,8 +28,6 @@ export type Column = {
 const isDate = (column: Column) => /date/i.test(column.header);
 const isAmount = (column: Column) =>
   (column.kind ?? (/amount/i.test(column.header) ? "amount" : "text")) === "amount";
-// On a touch screen a long touch raises the menu event on its own; there the 1000 ms hold decides.
-const TOUCH_MENU_WINDOW_MS = 1500;
 
 /** What a search sends: the typed text, the period, and (for the All search) empty dates. */
 export type SearchInputs = {
@@ -67,19 +64,7 @@ export type ListConfig = {
   total?: { amount: (row: unknown) => string };
   /** What the options dialog names the held row by; the text of its first column unless given. */
   record?: (row: unknown) => readonly string[];
-  rowActions?: {
-    form: ScreenId;
-    editKey: EditKey;
-    buttons: readonly ("Edit" | "Delete" | "Cancel")[];
-    delete?: {
-      question: string;
-      endpoint: string;
-      /** The name the row's identifier is sent under ("deleteId" unless given). */
-      idName?: string;
-      params?: (id: string) => Param[];
-      success: string;
-    };
-  };
+  rowActions?: RowActions;
 };
 
 /** The four context values the date-filtered lists end with, each sealed. */
@@ -112,9 +97,6 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
   const endDefault = todayText(now);
   let table: Table = { hasHeader: true, rows: [], isEmpty: false, failures: 0 };
   const periodPopup = popupState(ctx, "period-title");
-  let isOptionsOpen = false;
-  let press: { x: number; y: number; cancel: () => void } | null = null;
-  let lastTouchAt = Number.NEGATIVE_INFINITY;
   let summary = "";
 
   const fieldValue = (id: string) => ctx.el<HTMLInputElement | HTMLSelectElement>(id).value;
@@ -186,73 +168,12 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     return typeof first === "string" ? [first] : [];
   }
 
-  /** `isHeld`: opened by a long press whose finger is still down. */
-  async function openOptions(id: string, isHeld = false): Promise<void> {
-    const actions = config.rowActions;
-    if (!actions || isOptionsOpen) return;
-    isOptionsOpen = true;
-    const choice = await ctx.options("Options", actions.buttons, { record: recordOf(id), isHeld });
-    isOptionsOpen = false;
-    if (choice === "Edit") {
-      ctx.session.set(actions.editKey, id);
-      ctx.gotoPage(actions.form);
-    } else if (choice === "Delete") await deleteFlow(id);
-  }
-
-  async function deleteFlow(id: string): Promise<void> {
-    const deletion = config.rowActions?.delete;
-    if (!deletion || !(await ctx.confirm(deletion.question))) return;
-    const reply = await ctx.send({
-      endpoint: deletion.endpoint,
-      params: [plain(deletion.idName ?? "deleteId", id), ...(deletion.params?.(id) ?? [])],
-      reply: "json",
-    });
-    if (!reply.ok) return;
-    // A held search rebuilds the table before the message; an asynchronous one may land under it.
-    // Once the list is left its reload never answers, and the message is told all the same.
-    const reload = search();
-    if (config.search.isSync && !ctx.signal.aborted) await reload;
-    await ctx.alert(deletion.success);
-  }
-
-  const cancelPress = () => {
-    press?.cancel();
-    press = null;
-  };
-  const onPointerDown = (event: PointerEvent) => {
-    cancelPress();
-    if (event.pointerType !== "mouse") lastTouchAt = event.timeStamp;
-    const row = (event.target as Element | null)?.closest<HTMLElement>("tr[data-id]");
-    if (!row || !config.rowActions || (event.pointerType === "mouse" && event.button !== 0)) return;
-    const id = row.dataset.id ?? "";
-    press = {
-      x: event.clientX,
-      y: event.clientY,
-      cancel: ctx.after(LONG_PRESS_MS, () => {
-        press = null;
-        void openOptions(id, true);
-      }),
-    };
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > MOVE_TOLERANCE_PX)
-      cancelPress();
-  };
-
-  const rowOf = (event: Event) => (event.target as Element | null)?.closest<HTMLElement>("tr[data-id]");
-  // A keyboard reaches the options dialog with Enter on a focused row, a mouse with a right-click.
-  const onKeyDown = (event: KeyboardEvent) => {
-    const row = rowOf(event);
-    if (event.key !== "Enter" || !row || row !== event.target || !config.rowActions) return;
-    event.preventDefault();
-    void openOptions(row.dataset.id ?? "");
-  };
-  const onContextMenu = (event: MouseEvent) => {
-    if (!config.rowActions) return;
-    event.preventDefault();
-    const row = rowOf(event);
-    if (row && event.timeStamp - lastTouchAt > TOUCH_MENU_WINDOW_MS) void openOptions(row.dataset.id ?? "");
-  };
+  const rowEvents = rowOptions(ctx, {
+    actions: config.rowActions,
+    recordOf,
+    reload: () => search(),
+    isReloadAwaited: config.search.isSync,
+  });
 
   const special = (text: string, className: string) =>
     html`<tr class=${`special-row ${className}`}><td colspan=${config.columns.length}><div class="special-text">${text}</div></td></tr>`;
@@ -280,13 +201,13 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
       }
       <tbody
         class=${config.rowActions ? "pressable" : ""}
-        @pointerdown=${onPointerDown}
-        @pointermove=${onPointerMove}
-        @pointerup=${cancelPress}
-        @pointercancel=${cancelPress}
-        @pointerleave=${cancelPress}
-        @contextmenu=${onContextMenu}
-        @keydown=${onKeyDown}
+        @pointerdown=${rowEvents.onPointerDown}
+        @pointermove=${rowEvents.onPointerMove}
+        @pointerup=${rowEvents.cancelPress}
+        @pointercancel=${rowEvents.cancelPress}
+        @pointerleave=${rowEvents.cancelPress}
+        @contextmenu=${rowEvents.onContextMenu}
+        @keydown=${rowEvents.onKeyDown}
       >
         ${table.rows.map(
           (row) =>
