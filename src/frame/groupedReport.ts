@@ -4,7 +4,7 @@ import { html, nothing } from "lit-html";
 import { barChart } from "./bars";
 import type { ScreenContext } from "./context";
 import { previousMonthText, todayText } from "./dates";
-import { periodPopupTemplate } from "./period";
+import { periodPopupTemplate, periodSummary, summaryLine } from "./period";
 import { popupState } from "./popup";
 import { createExcel, type ExportTarget, groupRows, type Period, shortcut } from "./reports";
 import { field, type Param } from "./request";
@@ -77,8 +77,7 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
       void ctx.alert(NETWORK_PROBLEM);
       return;
     }
-    const period = isAll ? "All records" : `${applied.start || "any date"} to ${applied.end || "any date"}`;
-    summary = [config.describe?.() ?? "", period].filter((part) => part !== "").join(" · ");
+    summary = summaryLine([config.describe?.() ?? "", periodSummary(isAll ? "all" : applied)]);
     if (periodPopup.isOpen()) periodPopup.setOpen(false);
     openGroups.clear();
     shown = reply.value.length

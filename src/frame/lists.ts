@@ -5,7 +5,7 @@ import type { ScreenContext } from "./context";
 import { previousMonthText, todayText } from "./dates";
 import { textLimitOf } from "./limits";
 import { totalLine } from "./listTotal";
-import { periodPopupTemplate } from "./period";
+import { choiceSummaries, periodPopupTemplate, periodSummary, summaryLine } from "./period";
 import { popupState } from "./popup";
 import { type Param, plain, sealedFromSession } from "./request";
 import { type RowActions, rowOptions } from "./rowOptions";
@@ -136,20 +136,13 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
 
   /** One line telling what the table shows: the period, the popup's choices and the search text. */
   function searchSummary(inputs: SearchInputs): string {
-    const parts: string[] = [];
     const period = config.period;
-    if (period && inputs.isAll) parts.push("All records");
-    else if (period) {
-      parts.push(`${inputs.start || "any date"} to ${inputs.end || "any date"}`);
-      const body = ctx.el(period.startId).closest(".popup-body");
-      // A choice that no request carries is marked data-unsent: the summary tells only what filters.
-      for (const select of body?.querySelectorAll<HTMLSelectElement>("select:not([data-unsent])") ?? []) {
-        const label = select.closest(".field")?.querySelector(".label")?.textContent ?? "";
-        parts.push(`${label}: ${select.options[select.selectedIndex]?.text ?? ""}`);
-      }
-    }
-    if (inputs.search !== "") parts.push(`Search: “${inputs.search}”`);
-    return parts.join(" · ");
+    const periodParts = !period
+      ? []
+      : inputs.isAll
+        ? [periodSummary("all")]
+        : [periodSummary(inputs), ...choiceSummaries(ctx.el(period.startId))];
+    return summaryLine([...periodParts, inputs.search === "" ? "" : `Search: “${inputs.search}”`]);
   }
 
   /** Marks the table's frame while columns lie beyond its right edge. */
