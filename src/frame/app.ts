@@ -1,10 +1,12 @@
+// The frame's core: the client's layers, and opening a screen (its chunk fetched first when it is one)
+// with its context, its chrome and its back rule. What a screen wears is chrome.ts, what it may use context.ts.
 import { nothing, render } from "lit-html";
 import type { Platform } from "../platform/types";
 import { screenFrame } from "./chrome";
 import { type FrameParts, makeContext, type ScreenView } from "./context";
 import { makeDialogs } from "./dialogs";
 import { closedMenus, closeMenusOnBack, type MenuParts } from "./menus";
-import { backButtonAction } from "./navigation";
+import { backGesture } from "./navigation";
 import { makeOverlay, type Overlay } from "./overlay";
 import { isLazy, type ScreenMap, type ScreenModule } from "./screen";
 import type { ScreenId } from "./screenIds";
@@ -42,8 +44,6 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   let currentId: ScreenId | undefined;
   let isFirstScreen = true;
   let leave = new AbortController();
-  // What the back gesture closes before the back map runs, newest first: the screen's popups, then the side menus.
-  let closers: (() => boolean)[] = [];
 
   function layer(id: string, inner: string): HTMLElement {
     const el = doc.createElement("div");
@@ -63,6 +63,19 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     gotoPage,
     deviceId: () => deviceId,
   };
+
+  const back = backGesture({
+    dialogs,
+    session,
+    gotoPage,
+    screenSignal: () => leave.signal,
+    isOnView: (id) => currentId === id,
+    exit() {
+      leave.abort();
+      platform.lifecycle.setBackHandler(null);
+      platform.lifecycle.exit();
+    },
+  });
 
   const menuParts: MenuParts = {
     session,
@@ -116,7 +129,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     host.className = "screen-root";
     screenHost.replaceChildren(host);
     platform.lifecycle.setBackHandler(null);
-    closers = [];
+    back.reset();
 
     if (!module.keepsEditKeys) resetEditKeys(session, id);
 
@@ -134,48 +147,24 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
       },
       refresh: paint,
       openedAt,
-      closeOnBack: (close) => closers.unshift(close),
+      closeOnBack: back.closeFirst,
     });
-    closers.unshift(() => closeMenusOnBack(host, menus, paint));
+    back.closeFirst(() => closeMenusOnBack(host, menus, paint));
     module.start(ctx);
     paint();
     if (module.prefetchesScreens) prefetch();
 
-    const back = module.back ?? "map";
-    if (back === "none") return;
-    if (back === "closeOnly") {
-      platform.lifecycle.setBackHandler(() => void closeOpenLayer());
+    const backRule = module.back ?? "map";
+    if (backRule === "none") return;
+    if (backRule === "closeOnly") {
+      platform.lifecycle.setBackHandler(() => void back.closeOpenLayer());
       return;
     }
     platform.lifecycle.onReady(() => {
       if (signal.aborted) return;
       deviceId = platform.device.id();
-      platform.lifecycle.setBackHandler(() => handleBackButton(id));
+      platform.lifecycle.setBackHandler(() => back.press(id));
     });
-  }
-
-  /** Closes the newest open dialog, popup or side menu; false when nothing was open. */
-  function closeOpenLayer(): boolean {
-    if (dialogs.closeTop()) return true;
-    return closers.some((close) => close());
-  }
-
-  function handleBackButton(id: ScreenId): void {
-    if (closeOpenLayer()) return;
-    const action = backButtonAction(id);
-    if (action.kind === "open") gotoPage(action.screen);
-    else if (action.kind === "wipeToSplash") {
-      gotoPage("splash");
-      session.clear();
-    } else {
-      void dialogs.confirm("Do You Want To Exit The App?", leave.signal).then((isOk) => {
-        if (!isOk || currentId !== id) return;
-        session.clear();
-        leave.abort();
-        platform.lifecycle.setBackHandler(null);
-        platform.lifecycle.exit();
-      });
-    }
   }
 
   return { gotoPage };
