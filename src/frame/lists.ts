@@ -1,10 +1,10 @@
-// The machinery every list screen shares: date defaults, search bar, period popup, and the table with
-// its special rows; the rows' options and delete flow are in rowOptions.ts.
-import { html, nothing, type TemplateResult } from "lit-html";
+// The machinery every list screen shares: date defaults, search bar, period popup and the search;
+// the table is drawn by listTable.ts, the rows' options and delete flow are in rowOptions.ts.
+import { html, nothing } from "lit-html";
 import type { ScreenContext } from "./context";
 import { previousMonthText, todayText } from "./dates";
 import { textLimitOf } from "./limits";
-import { totalLine } from "./listTotal";
+import { type Column, listTableTemplate, showScrollHint, type Table } from "./listTable";
 import { choiceSummaries, periodPopupTemplate, periodSummary, summaryLine } from "./period";
 import { popupState } from "./popup";
 import { type Param, plain, sealedFromSession } from "./request";
@@ -13,21 +13,8 @@ import type { ScreenId } from "./screenIds";
 import { NETWORK_PROBLEM } from "./send";
 import type { EditKey } from "./session";
 
-const NO_RECORDS = "No Records Found....";
-const TECHNICAL_PROBLEM = "Technical Problem";
-
-export type Column = {
-  header: string;
-  cell: (row: unknown) => unknown;
-  /** Figures sit right-aligned in even-width digits; by default the columns headed "...Amount...". */
-  kind?: "amount" | "text";
-  /** "end": kept in view at the right edge while the table scrolls sideways (a column with a link). */
-  pin?: "end";
-};
-
-const isDate = (column: Column) => /date/i.test(column.header);
-const isAmount = (column: Column) =>
-  (column.kind ?? (/amount/i.test(column.header) ? "amount" : "text")) === "amount";
+// A list screen names its columns with the list's own type.
+export type { Column } from "./listTable";
 
 /** What a search sends: the typed text, the period, and (for the All search) empty dates. */
 export type SearchInputs = {
@@ -89,8 +76,6 @@ export function datedSearchParams(
   ];
 }
 
-type Table = { hasHeader: boolean; rows: unknown[]; isEmpty: boolean; failures: number };
-
 export function makeList(ctx: ScreenContext, config: ListConfig) {
   const now = ctx.today();
   const startDefault = previousMonthText(now);
@@ -131,7 +116,7 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
         table = { hasHeader: false, rows: [], isEmpty: false, failures: 1 };
     }
     ctx.refresh();
-    showScrollHint();
+    showHint();
   }
 
   /** One line telling what the table shows: the period, the popup's choices and the search text. */
@@ -145,13 +130,6 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     return summaryLine([...periodParts, inputs.search === "" ? "" : `Search: “${inputs.search}”`]);
   }
 
-  /** Marks the table's frame while columns lie beyond its right edge. */
-  function showScrollHint(): void {
-    const wrap = ctx.el<HTMLTableElement>(config.tableId).parentElement;
-    const hasMore = !!wrap && wrap.scrollLeft + wrap.clientWidth < wrap.scrollWidth - 1;
-    wrap?.closest(".table-frame")?.classList.toggle("has-more", hasMore);
-  }
-
   /** The held row's values for the options dialog, so that nobody acts on the wrong row. */
   function recordOf(id: string): readonly string[] {
     const row = table.rows.find((r) => config.rowId(r) === id);
@@ -161,6 +139,7 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     return typeof first === "string" ? [first] : [];
   }
 
+  const showHint = () => showScrollHint(ctx.el(config.tableId));
   const rowEvents = rowOptions(ctx, {
     actions: config.rowActions,
     recordOf,
@@ -168,59 +147,18 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     isReloadAwaited: config.search.isSync,
   });
 
-  const special = (text: string, className: string) =>
-    html`<tr class=${`special-row ${className}`}><td colspan=${config.columns.length}><div class="special-text">${text}</div></td></tr>`;
-
-  const cellClass = (column: Column) =>
-    [isAmount(column) ? "num" : "", isDate(column) ? "date" : "", column.pin === "end" ? "pin-end" : ""]
-      .join(" ")
-      .trim();
-  // Each value in its own direction isolate: a right-to-left mark in one can turn nothing else around.
-  const cell = (column: Column, row: unknown) =>
-    isAmount(column)
-      ? html`<td class=${cellClass(column)}><bdi>${column.cell(row)}</bdi></td>`
-      : html`<td class=${cellClass(column)}><div class="cell-text"><bdi>${column.cell(row)}</bdi></div></td>`;
-
-  function tableTemplate(): TemplateResult {
-    return html`<div class="table-frame">
-      <div class="list-summary" ?hidden=${summary === ""}>
-        <span class="search-summary">${summary}</span><span class="table-hint" aria-hidden="true">More ›</span>
-      </div>
-      <div class="table-scroll"><div class="table-wrap" @scroll=${showScrollHint}><table id=${config.tableId} class="list-table">
-      ${
-        table.hasHeader
-          ? html`<thead><tr>${config.columns.map((c) => html`<th scope="col" class=${cellClass(c)}>${c.header}</th>`)}</tr></thead>`
-          : nothing
-      }
-      <tbody
-        class=${config.rowActions ? "pressable" : ""}
-        @pointerdown=${rowEvents.onPointerDown}
-        @pointermove=${rowEvents.onPointerMove}
-        @pointerup=${rowEvents.cancelPress}
-        @pointercancel=${rowEvents.cancelPress}
-        @pointerleave=${rowEvents.cancelPress}
-        @contextmenu=${rowEvents.onContextMenu}
-        @keydown=${rowEvents.onKeyDown}
-      >
-        ${table.rows.map(
-          (row) =>
-            html`<tr data-id=${config.rowId(row)} tabindex="0">${config.columns.map((c) => cell(c, row))}</tr>`,
-        )}
-        ${table.isEmpty ? special(NO_RECORDS, "empty-row") : nothing}
-        ${Array.from({ length: table.failures }, () => special(TECHNICAL_PROBLEM, "failure-row"))}
-      </tbody>
-    </table></div></div>${totalTemplate()}</div>`;
-  }
-
-  /** Hidden until a reply has filled the table; an empty reply shows 0 rows and 0.00. */
-  function totalTemplate(): unknown {
-    const total = config.total;
-    if (!total) return nothing;
-    const isKnown = table.rows.length > 0 || table.isEmpty;
-    return html`<p id=${`${config.tableId}_total`} class="list-total" ?hidden=${!isKnown}>${
-      isKnown ? totalLine(table.rows.map(total.amount)) : ""
-    }</p>`;
-  }
+  const tableTemplate = () =>
+    listTableTemplate({
+      tableId: config.tableId,
+      columns: config.columns,
+      rowId: config.rowId,
+      total: config.total,
+      table,
+      summary,
+      isPressable: !!config.rowActions,
+      rowEvents,
+      onScroll: showHint,
+    });
 
   const setPeriodOpen = (isOpen: boolean) => periodPopup.setOpen(isOpen);
 

@@ -34,6 +34,8 @@ export type RowOptionsParts = {
   isReloadAwaited: boolean;
 };
 
+export type RowEvents = ReturnType<typeof rowOptions>;
+
 /** The row events of a list's table body; each does nothing on a list without row actions. */
 export function rowOptions(ctx: ScreenContext, parts: RowOptionsParts) {
   let isOptionsOpen = false;
