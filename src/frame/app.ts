@@ -7,7 +7,7 @@ import { type FrameParts, makeContext, type ScreenView } from "./context";
 import { makeDialogs } from "./dialogs";
 import { closedMenus, closeMenusOnBack, type MenuParts } from "./menus";
 import { backGesture } from "./navigation";
-import { makeOverlay, type Overlay } from "./overlay";
+import { layer, mountOverlay } from "./overlay";
 import { isLazy, type ScreenMap, type ScreenModule } from "./screen";
 import type { ScreenId } from "./screenIds";
 import { makeSealer } from "./seal";
@@ -32,26 +32,16 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   root.replaceChildren();
   const screenHost = doc.createElement("div");
   screenHost.className = "screen-host";
-  const loading = layer("loading", '<div class="spinner" role="status" aria-label="Loading"></div>');
-  const holdLayer = layer("hold", "");
-  const dialogHost = layer("dialogs", "");
+  const { overlay, layers } = mountOverlay(screenHost);
+  const dialogHost = layer(doc, "dialogs");
   dialogHost.hidden = false;
-  root.append(screenHost, loading, holdLayer, dialogHost);
-  const overlay: Overlay = makeOverlay(loading, holdLayer, screenHost);
+  root.append(screenHost, ...layers, dialogHost);
   const dialogs = makeDialogs(dialogHost);
 
   let deviceId = "";
   let currentId: ScreenId | undefined;
   let isFirstScreen = true;
   let leave = new AbortController();
-
-  function layer(id: string, inner: string): HTMLElement {
-    const el = doc.createElement("div");
-    el.id = id;
-    el.hidden = true;
-    el.innerHTML = inner;
-    return el;
-  }
 
   const parts: FrameParts = {
     platform,
