@@ -1,7 +1,7 @@
 // A balance table: the list machinery's search bar, period popup and two-column table, with the
 // footer "Dashboard", "Period", "Download".
 import { html } from "lit-html";
-import type { ScreenContext } from "./app";
+import type { ScreenContext } from "./context";
 import { datedSearchParams, makeList, type SearchInputs } from "./lists";
 import { createExcel, type ExportTarget, type Period } from "./reports";
 import { field } from "./request";

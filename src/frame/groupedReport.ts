@@ -1,14 +1,15 @@
 // A grouped report: a period popup, a list of group title lines with their detail panels, and
 // the footer with three report shortcuts, "Period" and "Download".
 import { html, nothing } from "lit-html";
-import { NETWORK_PROBLEM, type ScreenContext } from "./app";
 import { barChart } from "./bars";
+import type { ScreenContext } from "./context";
 import { previousMonthText, todayText } from "./dates";
-import { periodPopupTemplate } from "./period";
+import { periodPopupTemplate, periodSummary, summaryLine } from "./period";
 import { popupState } from "./popup";
 import { createExcel, type ExportTarget, groupRows, type Period, shortcut } from "./reports";
 import { field, type Param } from "./request";
 import type { ScreenId } from "./screenIds";
+import { NETWORK_PROBLEM } from "./send";
 
 export type GroupedReportConfig = ExportTarget & {
   period: { startId: string; endId: string };
@@ -76,8 +77,7 @@ export function makeGroupedReport(ctx: ScreenContext, config: GroupedReportConfi
       void ctx.alert(NETWORK_PROBLEM);
       return;
     }
-    const period = isAll ? "All records" : `${applied.start || "any date"} to ${applied.end || "any date"}`;
-    summary = [config.describe?.() ?? "", period].filter((part) => part !== "").join(" · ");
+    summary = summaryLine([config.describe?.() ?? "", periodSummary(isAll ? "all" : applied)]);
     if (periodPopup.isOpen()) periodPopup.setOpen(false);
     openGroups.clear();
     shown = reply.value.length

@@ -1,35 +1,20 @@
-// The machinery every list screen shares: date defaults, search bar, period popup, the table with
-// its special rows, the row long press with the options dialog, and the delete flow.
-import { html, nothing, type TemplateResult } from "lit-html";
-import { NETWORK_PROBLEM, type ScreenContext } from "./app";
+// The machinery every list screen shares: date defaults, search bar, period popup and the search;
+// the table is drawn by listTable.ts, the rows' options and delete flow are in rowOptions.ts.
+import { html, nothing } from "lit-html";
+import type { ScreenContext } from "./context";
 import { previousMonthText, todayText } from "./dates";
 import { textLimitOf } from "./limits";
-import { totalLine } from "./listTotal";
-import { periodPopupTemplate } from "./period";
+import { type Column, listTableTemplate, showScrollHint, type Table } from "./listTable";
+import { choiceSummaries, periodPopupTemplate, periodSummary, summaryLine } from "./period";
 import { popupState } from "./popup";
 import { type Param, plain, sealedFromSession } from "./request";
+import { type RowActions, rowOptions } from "./rowOptions";
 import type { ScreenId } from "./screenIds";
+import { NETWORK_PROBLEM } from "./send";
 import type { EditKey } from "./session";
 
-const LONG_PRESS_MS = 1000;
-const MOVE_TOLERANCE_PX = 10;
-const NO_RECORDS = "No Records Found....";
-const TECHNICAL_PROBLEM = "Technical Problem";
-
-export type Column = {
-  header: string;
-  cell: (row: unknown) => unknown;
-  /** Figures sit right-aligned in even-width digits; by default the columns headed "...Amount...". */
-  kind?: "amount" | "text";
-  /** "end": kept in view at the right edge while the table scrolls sideways (a column with a link). */
-  pin?: "end";
-};
-
-const isDate = (column: Column) => /date/i.test(column.header);
-const isAmount = (column: Column) =>
-  (column.kind ?? (/amount/i.test(column.header) ? "amount" : "text")) === "amount";
-// On a touch screen a long touch raises the menu event on its own; there the 1000 ms hold decides.
-const TOUCH_MENU_WINDOW_MS = 1500;
+// A list screen names its columns with the list's own type.
+export type { Column } from "./listTable";
 
 /** What a search sends: the typed text, the period, and (for the All search) empty dates. */
 export type SearchInputs = {
@@ -66,19 +51,7 @@ export type ListConfig = {
   total?: { amount: (row: unknown) => string };
   /** What the options dialog names the held row by; the text of its first column unless given. */
   record?: (row: unknown) => readonly string[];
-  rowActions?: {
-    form: ScreenId;
-    editKey: EditKey;
-    buttons: readonly ("Edit" | "Delete" | "Cancel")[];
-    delete?: {
-      question: string;
-      endpoint: string;
-      /** The name the row's identifier is sent under ("deleteId" unless given). */
-      idName?: string;
-      params?: (id: string) => Param[];
-      success: string;
-    };
-  };
+  rowActions?: RowActions;
 };
 
 /** The four context values the date-filtered lists end with, each sealed. */
@@ -103,17 +76,12 @@ export function datedSearchParams(
   ];
 }
 
-type Table = { hasHeader: boolean; rows: unknown[]; isEmpty: boolean; failures: number };
-
 export function makeList(ctx: ScreenContext, config: ListConfig) {
   const now = ctx.today();
   const startDefault = previousMonthText(now);
   const endDefault = todayText(now);
   let table: Table = { hasHeader: true, rows: [], isEmpty: false, failures: 0 };
   const periodPopup = popupState(ctx, "period-title");
-  let isOptionsOpen = false;
-  let press: { x: number; y: number; cancel: () => void } | null = null;
-  let lastTouchAt = Number.NEGATIVE_INFINITY;
   let summary = "";
 
   const fieldValue = (id: string) => ctx.el<HTMLInputElement | HTMLSelectElement>(id).value;
@@ -148,32 +116,18 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
         table = { hasHeader: false, rows: [], isEmpty: false, failures: 1 };
     }
     ctx.refresh();
-    showScrollHint();
+    showHint();
   }
 
   /** One line telling what the table shows: the period, the popup's choices and the search text. */
   function searchSummary(inputs: SearchInputs): string {
-    const parts: string[] = [];
     const period = config.period;
-    if (period && inputs.isAll) parts.push("All records");
-    else if (period) {
-      parts.push(`${inputs.start || "any date"} to ${inputs.end || "any date"}`);
-      const body = ctx.el(period.startId).closest(".popup-body");
-      // A choice that no request carries is marked data-unsent: the summary tells only what filters.
-      for (const select of body?.querySelectorAll<HTMLSelectElement>("select:not([data-unsent])") ?? []) {
-        const label = select.closest(".field")?.querySelector(".label")?.textContent ?? "";
-        parts.push(`${label}: ${select.options[select.selectedIndex]?.text ?? ""}`);
-      }
-    }
-    if (inputs.search !== "") parts.push(`Search: “${inputs.search}”`);
-    return parts.join(" · ");
-  }
-
-  /** Marks the table's frame while columns lie beyond its right edge. */
-  function showScrollHint(): void {
-    const wrap = ctx.el<HTMLTableElement>(config.tableId).parentElement;
-    const hasMore = !!wrap && wrap.scrollLeft + wrap.clientWidth < wrap.scrollWidth - 1;
-    wrap?.closest(".table-frame")?.classList.toggle("has-more", hasMore);
+    const periodParts = !period
+      ? []
+      : inputs.isAll
+        ? [periodSummary("all")]
+        : [periodSummary(inputs), ...choiceSummaries(ctx.el(period.startId))];
+    return summaryLine([...periodParts, inputs.search === "" ? "" : `Search: “${inputs.search}”`]);
   }
 
   /** The held row's values for the options dialog, so that nobody acts on the wrong row. */
@@ -185,127 +139,26 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     return typeof first === "string" ? [first] : [];
   }
 
-  /** `isHeld`: opened by a long press whose finger is still down. */
-  async function openOptions(id: string, isHeld = false): Promise<void> {
-    const actions = config.rowActions;
-    if (!actions || isOptionsOpen) return;
-    isOptionsOpen = true;
-    const choice = await ctx.options("Options", actions.buttons, { record: recordOf(id), isHeld });
-    isOptionsOpen = false;
-    if (choice === "Edit") {
-      ctx.session.set(actions.editKey, id);
-      ctx.gotoPage(actions.form);
-    } else if (choice === "Delete") await deleteFlow(id);
-  }
+  const showHint = () => showScrollHint(ctx.el(config.tableId));
+  const rowEvents = rowOptions(ctx, {
+    actions: config.rowActions,
+    recordOf,
+    reload: () => search(),
+    isReloadAwaited: config.search.isSync,
+  });
 
-  async function deleteFlow(id: string): Promise<void> {
-    const deletion = config.rowActions?.delete;
-    if (!deletion || !(await ctx.confirm(deletion.question))) return;
-    const reply = await ctx.send({
-      endpoint: deletion.endpoint,
-      params: [plain(deletion.idName ?? "deleteId", id), ...(deletion.params?.(id) ?? [])],
-      reply: "json",
+  const tableTemplate = () =>
+    listTableTemplate({
+      tableId: config.tableId,
+      columns: config.columns,
+      rowId: config.rowId,
+      total: config.total,
+      table,
+      summary,
+      isPressable: !!config.rowActions,
+      rowEvents,
+      onScroll: showHint,
     });
-    if (!reply.ok) return;
-    // A held search rebuilds the table before the message; an asynchronous one may land under it.
-    // Once the list is left its reload never answers, and the message is told all the same.
-    const reload = search();
-    if (config.search.isSync && !ctx.signal.aborted) await reload;
-    await ctx.alert(deletion.success);
-  }
-
-  const cancelPress = () => {
-    press?.cancel();
-    press = null;
-  };
-  const onPointerDown = (event: PointerEvent) => {
-    cancelPress();
-    if (event.pointerType !== "mouse") lastTouchAt = event.timeStamp;
-    const row = (event.target as Element | null)?.closest<HTMLElement>("tr[data-id]");
-    if (!row || !config.rowActions || (event.pointerType === "mouse" && event.button !== 0)) return;
-    const id = row.dataset.id ?? "";
-    press = {
-      x: event.clientX,
-      y: event.clientY,
-      cancel: ctx.after(LONG_PRESS_MS, () => {
-        press = null;
-        void openOptions(id, true);
-      }),
-    };
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > MOVE_TOLERANCE_PX)
-      cancelPress();
-  };
-
-  const rowOf = (event: Event) => (event.target as Element | null)?.closest<HTMLElement>("tr[data-id]");
-  // A keyboard reaches the options dialog with Enter on a focused row, a mouse with a right-click.
-  const onKeyDown = (event: KeyboardEvent) => {
-    const row = rowOf(event);
-    if (event.key !== "Enter" || !row || row !== event.target || !config.rowActions) return;
-    event.preventDefault();
-    void openOptions(row.dataset.id ?? "");
-  };
-  const onContextMenu = (event: MouseEvent) => {
-    if (!config.rowActions) return;
-    event.preventDefault();
-    const row = rowOf(event);
-    if (row && event.timeStamp - lastTouchAt > TOUCH_MENU_WINDOW_MS) void openOptions(row.dataset.id ?? "");
-  };
-
-  const special = (text: string, className: string) =>
-    html`<tr class=${`special-row ${className}`}><td colspan=${config.columns.length}><div class="special-text">${text}</div></td></tr>`;
-
-  const cellClass = (column: Column) =>
-    [isAmount(column) ? "num" : "", isDate(column) ? "date" : "", column.pin === "end" ? "pin-end" : ""]
-      .join(" ")
-      .trim();
-  // Each value in its own direction isolate: a right-to-left mark in one can turn nothing else around.
-  const cell = (column: Column, row: unknown) =>
-    isAmount(column)
-      ? html`<td class=${cellClass(column)}><bdi>${column.cell(row)}</bdi></td>`
-      : html`<td class=${cellClass(column)}><div class="cell-text"><bdi>${column.cell(row)}</bdi></div></td>`;
-
-  function tableTemplate(): TemplateResult {
-    return html`<div class="table-frame">
-      <div class="list-summary" ?hidden=${summary === ""}>
-        <span class="search-summary">${summary}</span><span class="table-hint" aria-hidden="true">More ›</span>
-      </div>
-      <div class="table-scroll"><div class="table-wrap" @scroll=${showScrollHint}><table id=${config.tableId} class="list-table">
-      ${
-        table.hasHeader
-          ? html`<thead><tr>${config.columns.map((c) => html`<th scope="col" class=${cellClass(c)}>${c.header}</th>`)}</tr></thead>`
-          : nothing
-      }
-      <tbody
-        class=${config.rowActions ? "pressable" : ""}
-        @pointerdown=${onPointerDown}
-        @pointermove=${onPointerMove}
-        @pointerup=${cancelPress}
-        @pointercancel=${cancelPress}
-        @pointerleave=${cancelPress}
-        @contextmenu=${onContextMenu}
-        @keydown=${onKeyDown}
-      >
-        ${table.rows.map(
-          (row) =>
-            html`<tr data-id=${config.rowId(row)} tabindex="0">${config.columns.map((c) => cell(c, row))}</tr>`,
-        )}
-        ${table.isEmpty ? special(NO_RECORDS, "empty-row") : nothing}
-        ${Array.from({ length: table.failures }, () => special(TECHNICAL_PROBLEM, "failure-row"))}
-      </tbody>
-    </table></div></div>${totalTemplate()}</div>`;
-  }
-
-  /** Hidden until a reply has filled the table; an empty reply shows 0 rows and 0.00. */
-  function totalTemplate(): unknown {
-    const total = config.total;
-    if (!total) return nothing;
-    const isKnown = table.rows.length > 0 || table.isEmpty;
-    return html`<p id=${`${config.tableId}_total`} class="list-total" ?hidden=${!isKnown}>${
-      isKnown ? totalLine(table.rows.map(total.amount)) : ""
-    }</p>`;
-  }
 
   const setPeriodOpen = (isOpen: boolean) => periodPopup.setOpen(isOpen);
 

@@ -1,4 +1,4 @@
-import type { ScreenContext } from "./app";
+import type { ScreenContext } from "./context";
 import { selectValue } from "./fields";
 import { field, type Param, plain, rows, sealedFromSession } from "./request";
 import type { SessionKey } from "./session";

@@ -1,4 +1,9 @@
+// The side menus: the left menu's entries with the role rule, the options menu, the welcome block,
+// and their markup with the way they open, close and hold the focus.
+import { html, type TemplateResult } from "lit-html";
+import { keepFocusIn } from "./focus";
 import type { ScreenId } from "./screenIds";
+import type { Session } from "./session";
 
 type Audience = "all" | "admins" | "root";
 
@@ -93,4 +98,133 @@ const lineText = (line: WelcomeLine) =>
 export function welcomeBlock(value: Values): Welcome {
   const lines = welcomeLines(value);
   return { first: lineText(lines.first), second: lineText(lines.second) };
+}
+
+/** The options menu: each entry opens a screen, some only once a question is answered OK. */
+type OptionEntry = { text: string; opens: ScreenId; question?: string; signsOut?: boolean };
+
+const OPTIONS_MENU: readonly OptionEntry[] = [
+  {
+    text: "Change Project",
+    opens: "changeProject",
+    question: "Are You Sure You Want To Change The Project?",
+  },
+  { text: "Change Password", opens: "changePassword" },
+  { text: "Log Out", opens: "index", question: "Are You Sure You Want To Log Out?", signsOut: true },
+];
+
+/** Which side menu is open, and which groups of the left one are unfolded. */
+export type MenuState = { leftOpen: boolean; rightOpen: boolean; expanded: Set<string> };
+
+export const closedMenus = (): MenuState => ({ leftOpen: false, rightOpen: false, expanded: new Set() });
+
+export type MenuParts = {
+  session: Session;
+  gotoPage(id: ScreenId): void;
+  /** The frame's question of the screen on view; true for OK. */
+  ask(question: string): Promise<boolean>;
+};
+
+/** The side menus of one screen: the header icons' toggles, a way out to another screen, and the markup. */
+export function sideMenus(parts: MenuParts, state: MenuState, repaint: () => void) {
+  const { session } = parts;
+  const toggle = (side: "left" | "right") => (event: Event) => {
+    if (side === "left") {
+      state.leftOpen = !state.leftOpen;
+      state.rightOpen = false;
+    } else {
+      state.rightOpen = !state.rightOpen;
+      state.leftOpen = false;
+    }
+    repaint();
+    // An opened menu takes the focus to its first entry; a closed one gives it back to its icon.
+    const icon = event.currentTarget as HTMLElement;
+    const nav = icon.closest(".screen")?.querySelector<HTMLElement>(`.side-${side}`);
+    if (state.leftOpen || state.rightOpen) nav?.querySelector<HTMLElement>(".menu-entry")?.focus();
+    else icon.focus();
+  };
+  const closeMenus = () => {
+    state.leftOpen = false;
+    state.rightOpen = false;
+    repaint();
+  };
+  const closeMenusToIcon = (event: Event) => {
+    const screen = (event.currentTarget as HTMLElement).closest<HTMLElement>(".screen");
+    if (screen) closeMenusOnBack(screen, state, repaint);
+  };
+  const onMenuKey = (event: KeyboardEvent) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      closeMenusToIcon(event);
+    } else keepFocusIn(event.currentTarget as HTMLElement, event);
+  };
+  const open = (target: ScreenId) => () => {
+    closeMenus();
+    parts.gotoPage(target);
+  };
+  const choose = (option: OptionEntry) => () => {
+    if (!option.question) {
+      open(option.opens)();
+      return;
+    }
+    const question = option.question;
+    closeMenus();
+    void (async () => {
+      if (!(await parts.ask(question))) return;
+      if (option.signsOut) session.clear();
+      parts.gotoPage(option.opens);
+    })();
+  };
+
+  // Each session value in its own direction isolate, so a company's name cannot turn the project's around.
+  const line = (pieces: WelcomeLine) =>
+    pieces.map((part) => (typeof part === "string" ? part : html`<bdi>${part.value}</bdi>`));
+  const welcomeTemplate = (welcome: ReturnType<typeof welcomeLines>) =>
+    html`<div class="welcome"><p class="welcome-name">${line(welcome.first)}</p><p class="welcome-role">${line(welcome.second)}</p></div>`;
+  const entry = (item: MenuEntry): TemplateResult => {
+    if (!item.children) {
+      return html`<li><button type="button" class="menu-entry" @click=${open(item.opens ?? "dashboard")}>${item.text}</button></li>`;
+    }
+    const isOpen = state.expanded.has(item.text);
+    const flip = () => {
+      if (isOpen) state.expanded.delete(item.text);
+      else state.expanded.add(item.text);
+      repaint();
+    };
+    return html`<li>
+      <button type="button" class="menu-entry menu-group" aria-expanded=${isOpen} @click=${flip}>${item.text}</button>
+      <ul class="submenu" ?hidden=${!isOpen}>${item.children.map(entry)}</ul>
+    </li>`;
+  };
+  const closeEntry = html`<li><button type="button" class="menu-entry" @click=${closeMenusToIcon}>Close</button></li>`;
+  const template = () => {
+    const welcome = welcomeTemplate(welcomeLines((key) => session.text(key)));
+    return html`<div class="scrim" ?hidden=${!(state.leftOpen || state.rightOpen)} @click=${closeMenusToIcon}></div>
+      <nav aria-label="Navigation" class="side side-left" ?hidden=${!state.leftOpen} @keydown=${onMenuKey}>
+        ${welcome}<h2 class="side-title">Navigation</h2>
+        <ul>${visibleMenu(session.get("crm_user_role")).map(entry)}${closeEntry}</ul>
+      </nav>
+      <nav aria-label="Options" class="side side-right" ?hidden=${!state.rightOpen} @keydown=${onMenuKey}>
+        ${welcome}<h2 class="side-title">Options</h2>
+        <ul>
+          ${OPTIONS_MENU.map(
+            (option) =>
+              html`<li><button type="button" class="menu-entry" @click=${choose(option)}>${option.text}</button></li>`,
+          )}
+          ${closeEntry}
+        </ul>
+      </nav>`;
+  };
+  return { toggle, open, template };
+}
+
+/** Closes an open side menu and gives the focus back to its header icon. */
+export function closeMenusOnBack(host: HTMLElement, state: MenuState, repaint: () => void): boolean {
+  const side = state.leftOpen ? "Menu" : state.rightOpen ? "More options" : null;
+  if (!side) return false;
+  state.leftOpen = false;
+  state.rightOpen = false;
+  repaint();
+  host.querySelector<HTMLElement>(`.appbar button[aria-label="${side}"]`)?.focus();
+  return true;
 }

@@ -88,3 +88,20 @@ export function makeOverlay(loading: HTMLElement, holdLayer: HTMLElement, screen
     },
   };
 }
+
+/** A hidden layer of the client, laid over the screens. */
+export function layer(doc: Document, id: string, inner = ""): HTMLElement {
+  const el = doc.createElement("div");
+  el.id = id;
+  el.hidden = true;
+  el.innerHTML = inner;
+  return el;
+}
+
+/** The loading overlay and the hold layer over `screen`; `layers` go after it, in this order. */
+export function mountOverlay(screen: HTMLElement): { overlay: Overlay; layers: HTMLElement[] } {
+  const doc = screen.ownerDocument;
+  const loading = layer(doc, "loading", '<div class="spinner" role="status" aria-label="Loading"></div>');
+  const holdLayer = layer(doc, "hold");
+  return { overlay: makeOverlay(loading, holdLayer, screen), layers: [loading, holdLayer] };
+}

@@ -1,4 +1,4 @@
-import type { ScreenContext } from "./app";
+import type { ScreenContext } from "./context";
 import { keepFocusIn } from "./focus";
 
 const FIRST_FIELD = "select, input, textarea, .popup-footer button";

@@ -2,7 +2,7 @@
 // record will carry a place before saving it.
 import { html } from "lit-html";
 import type { Coordinates } from "../platform/types";
-import type { ScreenContext } from "./app";
+import type { ScreenContext } from "./context";
 
 export type PositionStatus = {
   view(): unknown;

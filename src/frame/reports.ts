@@ -2,9 +2,10 @@
 // records and the export itself, from the request to the opened file.
 import { html } from "lit-html";
 import { SHARED_STORAGE, type SheetRecord } from "../platform/types";
-import { NETWORK_PROBLEM, type ScreenContext } from "./app";
+import type { ScreenContext } from "./context";
 import { field, type Param } from "./request";
 import type { ScreenId } from "./screenIds";
+import { NETWORK_PROBLEM } from "./send";
 
 export const EXPORT_FOLDER = "RazazEriveRarir";
 const TOO_LARGE = "This report has more lines than one sheet holds. Please choose a shorter period.";

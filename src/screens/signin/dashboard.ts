@@ -33,6 +33,8 @@ export const dashboard: ScreenModule = {
   id: "dashboard",
   title: "Dashboard",
   chrome: "menus",
+  hasMenuIcon: true,
+  prefetchesScreens: true,
   start(ctx) {
     const values = new Map<Figure, string>();
     let isProjectShown = true;

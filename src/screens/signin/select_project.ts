@@ -6,6 +6,8 @@ export const select_project: ScreenModule = {
   id: "select_project",
   title: "Mivra Zadar",
   chrome: "title",
+  // Without a back map of its own, the project choice still lets Back close what is open on it.
+  back: "closeOnly",
   start(ctx) {
     const project = projectField(ctx);
     async function chooseProject() {

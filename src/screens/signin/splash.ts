@@ -8,6 +8,8 @@ export const splash: ScreenModule = {
   id: "splash",
   title: "",
   chrome: "bare",
+  back: "none",
+  keepsEditKeys: true,
   start(ctx) {
     ctx.show({
       body: () => html`<div class="splash">

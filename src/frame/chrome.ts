@@ -1,0 +1,35 @@
+// What a screen wears around its view: the header with its title and icons, the footer, the side menus.
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { ScreenView } from "./context";
+import { type MenuParts, type MenuState, sideMenus } from "./menus";
+import { headerBackTarget } from "./navigation";
+import type { ScreenModule } from "./screen";
+
+export function screenFrame(
+  parts: MenuParts,
+  module: ScreenModule,
+  view: ScreenView,
+  state: MenuState,
+  repaint: () => void,
+): TemplateResult {
+  const hasMenus = module.chrome === "menus";
+  const menus = sideMenus(parts, state, repaint);
+  const leftIcon = module.hasMenuIcon
+    ? html`<button type="button" class="icon" aria-label="Menu" aria-expanded=${state.leftOpen} @click=${menus.toggle("left")}>☰</button>`
+    : module.chrome === "menus" || module.chrome === "back"
+      ? html`<button type="button" class="icon" aria-label="Back" @click=${menus.open(headerBackTarget(module.id))}>‹</button>`
+      : html`<span class="icon-space"></span>`;
+  const rightIcon = hasMenus
+    ? html`<button type="button" class="icon" aria-label="More options" aria-expanded=${state.rightOpen} @click=${menus.toggle("right")}>⋮</button>`
+    : html`<span class="icon-space"></span>`;
+  const header =
+    module.chrome === "bare"
+      ? nothing
+      : html`<header class="appbar">${leftIcon}<h1 class="title">${module.title}</h1>${rightIcon}</header>`;
+  return html`<main id="screen" data-screen=${module.id} class="screen chrome-${module.chrome}">
+    ${header}
+    <div class="content">${view.body()}</div>
+    ${view.footer ? html`<footer class="footer">${view.footer()}</footer>` : nothing}
+    ${hasMenus ? menus.template() : nothing}
+  </main>`;
+}

@@ -1,0 +1,173 @@
+// The screen context: everything a screen may use, each piece ending with the screen.
+import type {
+  Coordinates,
+  FilePart,
+  HttpResponse,
+  Picture,
+  Platform,
+  PositionOptions,
+} from "../platform/types";
+import type { OptionsExtra } from "./dialogs";
+import type { Reply, ServerRequest } from "./request";
+import { requestUrl } from "./request";
+import type { ScreenId } from "./screenIds";
+import { makeSend, type SendParts } from "./send";
+import type { Session } from "./session";
+import type { Settings } from "./settings";
+
+export type ScreenView = { body: () => unknown; footer?: () => unknown };
+
+/** Everything a screen may use; each piece ends with the screen, so late replies reach no handler. */
+export type ScreenContext = {
+  id: ScreenId;
+  session: Session;
+  settings: Settings;
+  signal: AbortSignal;
+  show(view: ScreenView): void;
+  refresh(): void;
+  /** The element with that id on this screen. */
+  el<T extends HTMLElement = HTMLInputElement>(id: string): T;
+  send(req: ServerRequest): Promise<Reply>;
+  /** The exact address `send` would use for this request (a fresh `random`). */
+  urlOf(req: ServerRequest): string;
+  showHideLoading(loadVal: string): void;
+  alert(text: string): Promise<void>;
+  confirm(text: string): Promise<boolean>;
+  options(title: string, buttons: readonly string[], extra?: OptionsExtra): Promise<string>;
+  gotoPage(id: ScreenId): void;
+  today(): Date;
+  /** How long this screen has been on view; the client's first screen counts from the page load, which shows it. */
+  shownFor(): number;
+  after(ms: number, fn: () => void): () => void;
+  /** Watches until the screen is left; `onError` hears the reason of each error or time-out. */
+  watchPosition(
+    onFix: (fix: Coordinates) => void,
+    timeoutMs: number,
+    onError?: (reason: string) => void,
+  ): void;
+  /** One position fix, or null; a fix that arrives after the screen was left is never delivered. */
+  currentPosition(timeoutMs: number, options?: PositionOptions): Promise<Coordinates | null>;
+  takePicture(): Promise<Picture | null>;
+  /** Posts one picture; not tied to the screen, so its result arrives even after the screen is left. */
+  postFile(
+    url: string,
+    part: FilePart,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<HttpResponse | null>;
+  random(): number;
+  deviceID(): string;
+  /**
+   * Lets the back gesture close something of the screen first: `close` closes it when it is open and
+   * says whether it was. Dialogs and the side menus need none of this; the frame closes them itself.
+   */
+  closeOnBack(close: () => boolean): void;
+  /** Saves records as one sheet in a shared-storage folder; "too large" when one sheet cannot hold them. */
+  saveSheet(
+    ...sheet: Parameters<Platform["spreadsheet"]["save"]>
+  ): Promise<"saved" | "refused" | "too large">;
+  /** Hands a saved file to the phone; reports nothing back. */
+  openFile(address: string): void;
+};
+
+/** What every screen's context is made of: the frame's parts, the same for every screen. */
+export type FrameParts = SendParts & {
+  settings: Settings;
+  session: Session;
+  gotoPage(id: ScreenId): void;
+  deviceId(): string;
+};
+
+/** One opened screen: its id, its signal, the element it is painted into and its own hooks. */
+export type OpenedScreen = {
+  id: ScreenId;
+  signal: AbortSignal;
+  host: HTMLElement;
+  show(view: ScreenView): void;
+  refresh(): void;
+  /** When it was opened, on the platform clock. */
+  openedAt: number;
+  closeOnBack(close: () => boolean): void;
+};
+
+export function makeContext(frame: FrameParts, screen: OpenedScreen): ScreenContext {
+  const { platform, settings, session, dialogs } = frame;
+  const { id, signal, host } = screen;
+  const never = <T>() => new Promise<T>(() => {});
+  // A save's handler may still run once its screen is left; the session then belongs to the next screen.
+  const screenSession: Session = {
+    ...session,
+    set: (key, value) => {
+      if (!signal.aborted) session.set(key, value);
+    },
+    clear: () => {
+      if (!signal.aborted) session.clear();
+    },
+  };
+  return {
+    id,
+    session: screenSession,
+    settings,
+    signal,
+    show: screen.show,
+    refresh: screen.refresh,
+    el<T extends HTMLElement>(elementId: string): T {
+      const found = host.querySelector(`[id="${elementId}"]`);
+      if (!found) throw new Error(`No element #${elementId} on ${id}`);
+      return found as T;
+    },
+    urlOf: (req) => requestUrl(req, frame.requester),
+    send: makeSend(frame, signal),
+    showHideLoading: (loadVal) => frame.overlay.showHideLoading(loadVal),
+    alert: (text) => dialogs.alert(text),
+    // A question belongs to its screen and goes with it; a message box stays to be read.
+    confirm: (text) => dialogs.confirm(text, signal),
+    options: (title, buttons, extra) => dialogs.options(title, buttons, signal, extra),
+    gotoPage: (target) => {
+      if (!signal.aborted) frame.gotoPage(target);
+    },
+    today: () => platform.clock.now(),
+    shownFor: () => platform.clock.sinceStart() - screen.openedAt,
+    after(ms, fn) {
+      const cancel = platform.clock.after(ms, () => {
+        if (!signal.aborted) fn();
+      });
+      signal.addEventListener("abort", cancel, { once: true });
+      return cancel;
+    },
+    watchPosition(onFix, timeoutMs, onError) {
+      const stop = platform.position.watch(
+        (fix) => {
+          if (!signal.aborted) onFix(fix);
+        },
+        timeoutMs,
+        (reason) => {
+          if (!signal.aborted) onError?.(reason);
+        },
+      );
+      signal.addEventListener("abort", stop, { once: true });
+    },
+    currentPosition: (timeoutMs, options) =>
+      platform.position
+        .current(timeoutMs, options)
+        .then((fix) => (signal.aborted ? never<Coordinates | null>() : fix)),
+    takePicture: () =>
+      platform.camera.takePicture().then((picture) => (signal.aborted ? never<Picture | null>() : picture)),
+    postFile: (url, part, onProgress) => platform.http.postFile(url, part, onProgress).catch(() => null),
+    random: () => platform.random.fraction(),
+    deviceID: () => frame.deviceId(),
+    closeOnBack(close) {
+      if (!signal.aborted) screen.closeOnBack(close);
+    },
+    saveSheet(records, folder, fileName, sheetName) {
+      type Outcome = "saved" | "refused" | "too large";
+      if (records.length > platform.spreadsheet.maxRecords) return Promise.resolve<Outcome>("too large");
+      return platform.spreadsheet.save(records, folder, fileName, sheetName).then(
+        () => (signal.aborted ? never<Outcome>() : "saved"),
+        () => (signal.aborted ? never<Outcome>() : "refused"),
+      );
+    },
+    openFile(address) {
+      platform.opener.open(address).catch(() => platform.log.line(`OPEN-----${JSON.stringify({ address })}`));
+    },
+  };
+}
