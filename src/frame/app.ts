@@ -15,12 +15,6 @@ import { NETWORK_PROBLEM } from "./send";
 import { makeSession, resetEditKeys } from "./session";
 import type { Settings } from "./settings";
 
-// The frame's face for the screens: what a screen module is, its context, and the failure message.
-export type { ScreenContext, ScreenView } from "./context";
-export type { Chrome, LazyScreen, ScreenMap, ScreenModule } from "./screen";
-export { lazyScreen } from "./screen";
-export { NETWORK_PROBLEM } from "./send";
-
 export type App = { gotoPage(id: ScreenId): void };
 
 export function startApp(root: HTMLElement, platform: Platform, settings: Settings, screens: ScreenMap): App {

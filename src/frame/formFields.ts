@@ -1,7 +1,7 @@
 // The field table of a form: every kind a form may hold, each drawn by its template in fields.ts,
 // photoField.ts, ticks.ts or positionStatus.ts. A field's check says what Save tests it for.
 import type { PositionOptions } from "../platform/types";
-import type { ScreenContext } from "./app";
+import type { ScreenContext } from "./context";
 import type { LoaderName, Option } from "./lookups";
 import type { Param } from "./request";
 

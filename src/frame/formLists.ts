@@ -1,6 +1,6 @@
 // A form's lists: every choice's loader at once, and the tick lists one after another, each held
 // (synchronous) until its boxes are built.
-import type { ScreenContext } from "./app";
+import type { ScreenContext } from "./context";
 import type { FormField } from "./formFields";
 import type { FieldParts } from "./formParts";
 import { loadOptions } from "./lookups";

@@ -1,7 +1,7 @@
 // The working parts behind a form's field table: for each field its control's template and its slot in
 // the form's value model, plus the tick lists, photographs and position line that need more than a control.
 import type { Coordinates } from "../platform/types";
-import type { ScreenContext } from "./app";
+import type { ScreenContext } from "./context";
 import { todayText } from "./dates";
 import type { FieldElement } from "./fieldErrors";
 import {

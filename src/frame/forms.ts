@@ -3,7 +3,7 @@
 // fills it through its value model (formValues.ts) and the save tells, empties the edit key and
 // returns to the list.
 import { html, nothing } from "lit-html";
-import { NETWORK_PROBLEM, type ScreenContext, type ScreenModule } from "./app";
+import type { ScreenContext } from "./context";
 import type { FieldElement } from "./fieldErrors";
 import { runChecks } from "./formChecks";
 import type { FormField } from "./formFields";
@@ -11,7 +11,9 @@ import { loadLists } from "./formLists";
 import { type FieldParts, makeFieldParts } from "./formParts";
 import { type FormValues, makeFormValues } from "./formValues";
 import { field, type Param, type ServerRequest } from "./request";
+import type { ScreenModule } from "./screen";
 import type { ScreenId } from "./screenIds";
+import { NETWORK_PROBLEM } from "./send";
 import type { EditKey } from "./session";
 
 export const SUBMITTED = "Data Submitted Successfully !!";

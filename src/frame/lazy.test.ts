@@ -1,7 +1,7 @@
 import { html } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { harness, SIGNED_IN } from "../test/harness";
-import { type LazyScreen, lazyScreen, type ScreenModule } from "./app";
+import { type LazyScreen, lazyScreen, type ScreenModule } from "./screen";
 
 const probe: ScreenModule = {
   id: "received_list",

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { harness, readParams, SIGNED_IN } from "../test/harness";
-import type { ScreenModule } from "./app";
 import { type ListConfig, makeList } from "./lists";
 import { field } from "./request";
+import type { ScreenModule } from "./screen";
 
 function listScreen(failureRow: ListConfig["failureRow"]): ScreenModule {
   return {

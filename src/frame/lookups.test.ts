@@ -1,8 +1,8 @@
 import { html } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { harness, readParams, SIGNED_IN } from "../test/harness";
-import type { ScreenModule } from "./app";
 import { type LoaderName, loadOptions, type Option } from "./lookups";
+import type { ScreenModule } from "./screen";
 
 function loaderScreen(name: LoaderName, seen: Option[][]): ScreenModule {
   return {

@@ -1,9 +1,10 @@
 // The master list pattern: a list that finds, edits and deletes records of one master. Its form is a
 // field table on the form engine (forms.ts).
 import { html } from "lit-html";
-import type { ScreenContext, ScreenModule } from "./app";
+import type { ScreenContext } from "./context";
 import { type ListConfig, makeList } from "./lists";
 import { field, type Param, plain } from "./request";
+import type { ScreenModule } from "./screen";
 import type { ScreenId } from "./screenIds";
 import type { EditKey } from "./session";
 

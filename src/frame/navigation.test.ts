@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { harness, SIGNED_IN } from "../test/harness";
-import type { ScreenModule } from "./app";
 import { backButtonAction, headerBackTarget } from "./navigation";
+import type { ScreenModule } from "./screen";
 import type { ScreenId } from "./screenIds";
 
 describe("back maps", () => {

@@ -1,8 +1,8 @@
 import { html } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { harness, SIGNED_IN } from "../test/harness";
-import type { ScreenModule } from "./app";
 import { valueText } from "./request";
+import type { ScreenModule } from "./screen";
 
 // A form with a save and a lookup, standing in for every entry screen.
 const probe: ScreenModule = {

@@ -3,7 +3,7 @@
 // keeps the picture until the record is saved and then uploads it under the record's identifier.
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Picture } from "../platform/types";
-import type { ScreenContext } from "./app";
+import type { ScreenContext } from "./context";
 import { cameraPhoto, type UploadProgress, uploadDeferred, uploadImmediate, uploadProgress } from "./photos";
 
 const PLACEHOLDER = "camera.svg";

@@ -1,6 +1,6 @@
 import { html, nothing } from "lit-html";
 import type { Picture } from "../platform/types";
-import type { ScreenContext } from "./app";
+import type { ScreenContext } from "./context";
 import { decimalText } from "./request";
 
 const CAMERA_FAILED = "Corrupted Image. Please select another Image";

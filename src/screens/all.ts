@@ -1,5 +1,5 @@
 // Every screen module at hand at once, for the tests that drive the screens without a chunk to load.
-import type { ScreenMap } from "../frame/app";
+import type { ScreenMap } from "../frame/screen";
 import * as activity from "./activity/chunk";
 import { screens as product } from "./index";
 import * as masters from "./masters/chunk";

@@ -1,4 +1,4 @@
-import { lazyScreen, type ScreenMap } from "../frame/app";
+import { lazyScreen, type ScreenMap } from "../frame/screen";
 import { payment } from "./expenses/payment";
 import { payment_list } from "./expenses/payment_list";
 import { pendingForApproval } from "./expenses/pendingForApproval";

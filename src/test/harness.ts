@@ -1,7 +1,8 @@
 // Drives the real frame and screens in the test DOM with fake platform parts.
 import { cbc } from "@noble/ciphers/aes.js";
 import { hexToBytes } from "@noble/ciphers/utils.js";
-import { type App, type ScreenMap, startApp } from "../frame/app";
+import { type App, startApp } from "../frame/app";
+import type { ScreenMap } from "../frame/screen";
 import type { ScreenId } from "../frame/screenIds";
 import type { EditKey, SessionKey } from "../frame/session";
 import { type FakePlatform, makeFakePlatform, TEST_SETTINGS } from "../platform/fake";

@@ -1,6 +1,6 @@
-import type { ScreenModule } from "../../frame/app";
 import { datedSearchParams, makeList } from "../../frame/lists";
 import { field } from "../../frame/request";
+import type { ScreenModule } from "../../frame/screen";
 
 export const activity_tracker_list: ScreenModule = {
   id: "activity_tracker_list",

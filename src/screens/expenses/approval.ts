@@ -1,6 +1,6 @@
 // The approval popup shared by the payment list and the pending list.
 import { html } from "lit-html";
-import type { ScreenContext } from "../../frame/app";
+import type { ScreenContext } from "../../frame/context";
 import { selectValue } from "../../frame/fields";
 import { keepFocusIn } from "../../frame/focus";
 import { textLimitOf } from "../../frame/limits";

@@ -1,7 +1,7 @@
 import { html } from "lit-html";
-import type { ScreenModule } from "../../frame/app";
 import { type Column, datedSearchParams, makeList } from "../../frame/lists";
 import { field, sealed } from "../../frame/request";
+import type { ScreenModule } from "../../frame/screen";
 import { approvalPopup, statusText } from "./approval";
 
 /** The payment columns both payment lists show before their "Status" cell. */

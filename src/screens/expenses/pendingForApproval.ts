@@ -1,6 +1,6 @@
-import type { ScreenModule } from "../../frame/app";
 import { datedSearchParams, makeList } from "../../frame/lists";
 import { field } from "../../frame/request";
+import type { ScreenModule } from "../../frame/screen";
 import { approvalPopup } from "./approval";
 import { PAYMENT_COLUMNS, PAYMENT_TOTAL } from "./payment_list";
 

@@ -1,8 +1,8 @@
 import { html } from "lit-html";
-import type { ScreenModule } from "../../frame/app";
 import { datedSearchParams, makeList } from "../../frame/lists";
 import { PAYMENT_MODES } from "../../frame/paymentModes";
 import { field } from "../../frame/request";
+import type { ScreenModule } from "../../frame/screen";
 
 export const adv_rec_list: ScreenModule = {
   id: "adv_rec_list",

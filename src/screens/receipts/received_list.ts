@@ -1,6 +1,6 @@
-import type { ScreenModule } from "../../frame/app";
 import { datedSearchParams, makeList } from "../../frame/lists";
 import { field } from "../../frame/request";
+import type { ScreenModule } from "../../frame/screen";
 
 export const received_list: ScreenModule = {
   id: "received_list",

@@ -1,8 +1,8 @@
 import { html } from "lit-html";
-import type { ScreenModule } from "../../frame/app";
 import { makeGroupedReport } from "../../frame/groupedReport";
 import { boldSpans } from "../../frame/markup";
 import { field, plain, sealedFromSession } from "../../frame/request";
+import type { ScreenModule } from "../../frame/screen";
 import { PARTNER_SHORTCUTS } from "./shared";
 
 export const advancedReport: ScreenModule = {

@@ -1,6 +1,6 @@
-import type { ScreenModule } from "../../frame/app";
 import { makeGroupedReport } from "../../frame/groupedReport";
 import { field, plain, sealedFromSession } from "../../frame/request";
+import type { ScreenModule } from "../../frame/screen";
 import { PARTNER_SHORTCUTS, partnerTitle } from "./shared";
 
 export const paymentReport: ScreenModule = {

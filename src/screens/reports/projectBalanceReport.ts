@@ -1,5 +1,5 @@
-import type { ScreenModule } from "../../frame/app";
 import { makeBalanceReport } from "../../frame/balanceReport";
+import type { ScreenModule } from "../../frame/screen";
 
 export const projectBalanceReport: ScreenModule = {
   id: "projectBalanceReport",

@@ -1,8 +1,8 @@
-import type { ScreenModule } from "../../frame/app";
 import { choiceField } from "../../frame/fields";
 import { makeGroupedReport } from "../../frame/groupedReport";
 import { lookupChoice, type Option } from "../../frame/lookups";
 import { field, plain, sealedFromSession } from "../../frame/request";
+import type { ScreenModule } from "../../frame/screen";
 
 const USER_PROMPT: Option = { value: "", label: "Select User" };
 

@@ -1,8 +1,8 @@
 import { html } from "lit-html";
-import type { ScreenModule } from "../../frame/app";
 import { checkField, unless } from "../../frame/fieldErrors";
 import { passwordField } from "../../frame/fields";
 import { sealed, sealedFromSession, valueText } from "../../frame/request";
+import type { ScreenModule } from "../../frame/screen";
 import { paint } from "../../frame/validate";
 
 const MIN_LENGTH = 6;

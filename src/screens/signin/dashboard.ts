@@ -1,7 +1,7 @@
 import { html, nothing } from "lit-html";
-import type { ScreenModule } from "../../frame/app";
 import { barChart } from "../../frame/bars";
 import { field, sealedFromSession } from "../../frame/request";
+import type { ScreenModule } from "../../frame/screen";
 
 const FIGURES = [
   "project_income",

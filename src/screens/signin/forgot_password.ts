@@ -1,7 +1,7 @@
 import { html } from "lit-html";
-import type { ScreenModule } from "../../frame/app";
 import { textLimitOf } from "../../frame/limits";
 import { plain, valueText } from "../../frame/request";
+import type { ScreenModule } from "../../frame/screen";
 import { emailValidation } from "../../frame/validate";
 
 /** The one-character result code: a list's first element, or a text's first character. */

@@ -1,7 +1,7 @@
 import { html } from "lit-html";
-import type { ScreenModule } from "../../frame/app";
 import { textLimitOf } from "../../frame/limits";
 import { field, plain, rows } from "../../frame/request";
+import type { ScreenModule } from "../../frame/screen";
 import type { SessionKey } from "../../frame/session";
 
 const SIGN_IN_KEYS: ReadonlyArray<readonly [reply: string, key: SessionKey]> = [

@@ -1,5 +1,5 @@
 import { html } from "lit-html";
-import type { ScreenContext } from "../../frame/app";
+import type { ScreenContext } from "../../frame/context";
 import { loadOptions, type Option } from "../../frame/lookups";
 
 export const NO_PROJECT = "***";

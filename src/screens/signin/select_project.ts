@@ -1,5 +1,5 @@
 import { html } from "lit-html";
-import type { ScreenModule } from "../../frame/app";
+import type { ScreenModule } from "../../frame/screen";
 import { projectField } from "./projectChoice";
 
 export const select_project: ScreenModule = {

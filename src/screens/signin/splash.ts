@@ -1,5 +1,5 @@
 import { html } from "lit-html";
-import type { ScreenModule } from "../../frame/app";
+import type { ScreenModule } from "../../frame/screen";
 
 // Long enough not to flash; the page itself shows the picture while the client and its settings load.
 const SHORTEST_MS = 150;
