@@ -32,6 +32,29 @@ describe.each(DATABASES)("demo seed on %s", (dialect) => {
     return rows[0] as Login;
   }
 
+  type Project = { project_id: string; project_name: string };
+  async function projectsOf(me: Login): Promise<Project[]> {
+    const reply = await get("selectProject.php", [
+      ["user_id", me.user_id, "sealed"],
+      ["project_id", "", "sealed"],
+      ["companyCode", me.comp_code, "sealed"],
+    ]);
+    return (await reply.json()) as Project[];
+  }
+
+  async function pendingOf(me: Login, project: string): Promise<unknown> {
+    const reply = await get("pendingDataProxy.php", [
+      ["search", ""],
+      ["pstart_date", ""],
+      ["pend_date", ""],
+      ["companyCode", me.comp_code, "sealed"],
+      ["project_id", project, "sealed"],
+      ["crm_user_role", me.crm_user_role, "sealed"],
+      ["user_id", me.user_id, "sealed"],
+    ]);
+    return reply.json();
+  }
+
   it.each(DEMO_SIGN_INS)(
     "lets $login sign in with the demo password and role $role",
     async ({ login, role }) => {
@@ -41,55 +64,23 @@ describe.each(DATABASES)("demo seed on %s", (dialect) => {
 
   it("gives super pending payments of staff to approve in Lakeview Towers", async () => {
     const me = await signIn("super");
-    const projects = (await (
-      await get("selectProject.php", [
-        ["user_id", me.user_id, "sealed"],
-        ["project_id", "", "sealed"],
-        ["companyCode", me.comp_code, "sealed"],
-      ])
-    ).json()) as { project_id: string; project_name: string }[];
+    const projects = await projectsOf(me);
     const lakeview = projects.find((row) => row.project_name === "Lakeview Towers")?.project_id ?? "";
-    const rows = (await (
-      await get("pendingDataProxy.php", [
-        ["search", ""],
-        ["pstart_date", ""],
-        ["pend_date", ""],
-        ["companyCode", me.comp_code, "sealed"],
-        ["project_id", lakeview, "sealed"],
-        ["crm_user_role", me.crm_user_role, "sealed"],
-        ["user_id", me.user_id, "sealed"],
-      ])
-    ).json()) as { paidby: string }[];
+    const rows = (await pendingOf(me, lakeview)) as { paidby: string }[];
     expect(rows.filter((row) => row.paidby === "Sanjay Patel").length).toBeGreaterThanOrEqual(3);
   });
 
   // Read only: the approval itself is tested beside the access rule, and this ledger is shared.
   it("lets restricted, field's manager, choose Green Park Villas and see field's payments to approve", async () => {
     const me = await signIn("restricted");
-    const projects = (await (
-      await get("selectProject.php", [
-        ["user_id", me.user_id, "sealed"],
-        ["project_id", "", "sealed"],
-        ["companyCode", me.comp_code, "sealed"],
-      ])
-    ).json()) as { project_id: string; project_name: string }[];
+    const projects = await projectsOf(me);
     expect(projects.map((row) => row.project_name)).toEqual([
       "City Mall Fit-out",
       "Green Park Villas",
       "Lakeview Towers",
     ]);
     const greenPark = projects.find((row) => row.project_name === "Green Park Villas")?.project_id ?? "";
-    const rows = (await (
-      await get("pendingDataProxy.php", [
-        ["search", ""],
-        ["pstart_date", ""],
-        ["pend_date", ""],
-        ["companyCode", me.comp_code, "sealed"],
-        ["project_id", greenPark, "sealed"],
-        ["crm_user_role", me.crm_user_role, "sealed"],
-        ["user_id", me.user_id, "sealed"],
-      ])
-    ).json()) as { exp_id: string; paidby: string; manager: string }[];
+    const rows = (await pendingOf(me, greenPark)) as { exp_id: string; paidby: string; manager: string }[];
     expect(rows.length).toBeGreaterThanOrEqual(2);
     expect(new Set(rows.map((row) => [row.paidby, row.manager].join()))).toEqual(
       new Set([["Farah Khan", me.user_id].join()]),
@@ -98,13 +89,7 @@ describe.each(DATABASES)("demo seed on %s", (dialect) => {
 
   it("lists every demo vendor with a phone and an e-mail address, and loads them back for editing", async () => {
     const me = await signIn("root");
-    const projects = (await (
-      await get("selectProject.php", [
-        ["user_id", me.user_id, "sealed"],
-        ["project_id", "", "sealed"],
-        ["companyCode", me.comp_code, "sealed"],
-      ])
-    ).json()) as { project_id: string }[];
+    const projects = await projectsOf(me);
     const project = projects[0]?.project_id ?? "";
     const context: Parameters<typeof query>[0] = [
       ["companyCode", me.comp_code, "sealed"],
