@@ -1,5 +1,5 @@
 import { createReadStream, type Stats } from "node:fs";
-import { stat } from "node:fs/promises";
+import { readdir, stat } from "node:fs/promises";
 import { join, relative, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import type { Context, MiddlewareHandler } from "hono";
@@ -51,12 +51,33 @@ function notModified(c: Context, etag: string, modified: Date): boolean {
 }
 
 /**
+ * Compresses the client's text files one after another before they are first asked for, so the
+ * first start after a deploy waits for none (brotli's best takes about a second for the largest
+ * chunk). A file rebuilt later is compressed on its first request.
+ */
+async function warm(root: string, cache: FileCache): Promise<void> {
+  try {
+    for (const item of await readdir(root, { recursive: true, withFileTypes: true })) {
+      const path = join(item.parentPath, item.name);
+      if (!item.isFile() || !isCompressible(getMimeType(path) ?? "")) continue;
+      const stats = await stat(path);
+      if (stats.size > MAX_CACHED_FILE) continue;
+      await cache.representation(path, stats, "br");
+      await cache.representation(path, stats, "gzip");
+    }
+  } catch {
+    // A folder or file gone meanwhile: its requests compress it, or answer 404.
+  }
+}
+
+/**
  * The built client: text files compressed (brotli or gzip, as the request accepts) once and kept in
  * memory, cache lifetimes by name, and 304 to a revalidation of an unchanged file.
  */
 export function clientFiles(clientDir: string, index = "index.html"): MiddlewareHandler {
   const root = resolve(clientDir);
   const cache = new FileCache();
+  void warm(root, cache);
   return async (c, next) => {
     const method = c.req.method;
     if (method !== "GET" && method !== "HEAD") return next();
