@@ -28,11 +28,16 @@ function fileUnder(root: string, requestPath: string): string | null {
   return path === root || path.startsWith(root + sep) ? path : null;
 }
 
-async function found(path: string, index: string): Promise<{ path: string; stats: Stats } | null> {
+/** The file at path, or the index of the folder there; a path ending in "/" names a folder only. */
+async function found(
+  path: string,
+  index: string,
+  folder: boolean,
+): Promise<{ path: string; stats: Stats } | null> {
   try {
     const stats = await stat(path);
-    if (stats.isFile()) return { path, stats };
-    if (stats.isDirectory()) return found(join(path, index), index);
+    if (stats.isFile() && !folder) return { path, stats };
+    if (stats.isDirectory()) return found(join(path, index), index, false);
   } catch {
     // not there
   }
@@ -82,7 +87,7 @@ export function clientFiles(clientDir: string, index = "index.html"): Middleware
     const method = c.req.method;
     if (method !== "GET" && method !== "HEAD") return next();
     const requested = fileUnder(root, c.req.path);
-    const file = requested === null ? null : await found(requested, index);
+    const file = requested === null ? null : await found(requested, index, c.req.path.endsWith("/"));
     if (file === null) return next();
 
     const contentType = getMimeType(file.path) ?? "application/octet-stream";
