@@ -108,10 +108,15 @@ describe("the built client and unknown addresses", () => {
     "/android/index.html",
     "/android/nothing.php",
     "/nothing.html",
+    "/index.html/",
+    "/assets/",
     "/../data/ledger.sqlite",
     "/%2e%2e/data/ledger.sqlite",
     "/..%2Fdata%2Fledger.sqlite",
     "/assets/..%2F..%2Fdata/ledger.sqlite",
+    "/assets%5C..%5C..%5Cdata%5Cledger.sqlite",
+    "/index.html%00",
+    "/%E0%A4%A",
   ])("answers 404 to %s", async (path) => {
     expect((await server.app.request(path)).status).toBe(404);
   });

@@ -53,9 +53,9 @@ describe.each(DATABASES)("on %s", (dialect) => {
 
   it.each([
     ["settings.json", "/settings.json", "no-store"],
-    ["the client's page", "/", null],
-    ["the client's scripts", "/assets/app.js", null],
-  ])("leaves %s as it was", async (_, path, cacheControl) => {
+    ["the client's page", "/", "no-cache"],
+    ["the client's scripts", "/assets/app.js", "no-cache"],
+  ])("gives %s its own rule, not the endpoints'", async (_, path, cacheControl) => {
     const res = await server.app.request(path);
     expect(res.status).toBe(200);
     expect(res.headers.get("cache-control")).toBe(cacheControl);

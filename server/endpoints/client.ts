@@ -1,6 +1,6 @@
-import { serveStatic } from "@hono/node-server/serve-static";
 import type { Hono } from "hono";
 import type { CipherSecrets } from "../seal";
+import { clientFiles } from "./clientFiles";
 
 export type ClientOptions = {
   secrets: CipherSecrets;
@@ -26,7 +26,7 @@ export function clientRoutes(app: Hono, { secrets, clientDir, serverBaseUrl }: C
     });
   });
   if (clientDir !== undefined) {
-    const files = serveStatic({ root: clientDir, index: "index.html" });
+    const files = clientFiles(clientDir);
     app.use("*", (c, next) => (c.req.path.startsWith("/android/") ? next() : files(c, next)));
   }
 }
