@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Dialect } from "./dialect";
 import { migrate } from "./migrations";
-import { DEFAULT_QUERY_TIMEOUT_MS, makeOffload, type Offload } from "./offload";
+import { costlyPoolSettings, DEFAULT_QUERY_TIMEOUT_MS, makeOffload, type Offload } from "./offload";
 import type { Db, Tables } from "./tables";
 
 // The query layer's entry: one Kysely instance over either the embedded SQLite file or a
@@ -129,14 +129,16 @@ async function openPostgres(options: PostgresOptions & { queryTimeoutMs?: number
     throw new StoreError("A schema name is lower-case letters, digits and _.");
   }
   const shares = poolShares(target.poolSize);
-  const poolOf = (max: number) =>
+  const timeoutMs = options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
+  const poolOf = (max: number, settings: pg.PoolConfig = {}) =>
     survivingOutages(
       new pg.Pool({
+        ...settings,
         connectionString: target.connectionString,
         max,
         types: pgTypes,
         // Waiting for a connection counts against the request's time.
-        connectionTimeoutMillis: options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS,
+        connectionTimeoutMillis: timeoutMs,
         ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
       }),
     );
@@ -151,7 +153,7 @@ async function openPostgres(options: PostgresOptions & { queryTimeoutMs?: number
     await probe.end().catch(() => {});
   }
   const pool = poolOf(shares.short);
-  const costlyPool = poolOf(shares.costly);
+  const costlyPool = poolOf(shares.costly, costlyPoolSettings(timeoutMs));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,

@@ -140,11 +140,22 @@ const ranOutOfTime = (err: unknown): unknown =>
     : err;
 
 /**
+ * How far a connection's statement timeout may be from the time a query has left before it
+ * is set anew: a query that got its connection at once runs under the setting the connection
+ * opened with, without a round trip of its own for it.
+ */
+export const TIMEOUT_DRIFT_MS = 10;
+
+/**
  * On the costly queries' own pool, so that they never take the connections short requests
  * need. The time counts from the call: the wait for a connection (the pool's own time-out is
  * the whole time) comes off the statement timeout, so waiting and running together end in time.
+ * Each connection opens with the whole time as its statement timeout (`costlyPoolSettings`);
+ * a query that waited for its connection sends its shorter time in the same round trip
+ * (the pool pipelines), and the connection remembers what it was last given.
  */
 function onOwnPool(db: Db, pool: pg.Pool, timeoutMs: number): Offload {
+  const settings = new WeakMap<pg.PoolClient, number>();
   return async <Row>(query: OffloadQuery<Row>) => {
     const deadline = Date.now() + timeoutMs;
     const compiled = compiledOf(query, db);
@@ -154,15 +165,32 @@ function onOwnPool(db: Db, pool: pg.Pool, timeoutMs: number): Offload {
     try {
       const left = deadline - Date.now();
       if (left < 1) throw new QueryTimeout("the query ran out of time");
-      // For the session: every query on this pool sets its own.
-      await client.query("SELECT set_config('statement_timeout', $1, false)", [String(left)]);
-      return (await client.query(compiled.sql, [...compiled.parameters])).rows as Row[];
+      const setting = settings.get(client) ?? timeoutMs;
+      let shorten: Promise<unknown> | undefined;
+      if (!(Math.abs(setting - left) <= TIMEOUT_DRIFT_MS)) {
+        settings.set(client, left);
+        // For the session; a failure leaves the setting unknown, so the next query sets it again.
+        shorten = client
+          .query("SELECT set_config('statement_timeout', $1, false)", [String(left)])
+          .catch((err: unknown) => {
+            settings.set(client, Number.NaN);
+            throw err;
+          });
+      }
+      const run = client.query(compiled.sql, [...compiled.parameters]);
+      const [, result] = await Promise.all([shorten, run]);
+      return result.rows as Row[];
     } catch (err) {
       throw ranOutOfTime(err);
     } finally {
       client.release();
     }
   };
+}
+
+/** What the costly pool's connections open with: the whole time as their statement timeout, and pipelining. */
+export function costlyPoolSettings(timeoutMs: number): Pick<pg.PoolConfig, "statement_timeout" | "pipeline"> {
+  return { statement_timeout: timeoutMs, pipeline: true };
 }
 
 /** Runs the query on the ledger's own connection, for a ledger no second connection can open. */
