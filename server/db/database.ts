@@ -22,7 +22,9 @@ export type Store = {
   close(): Promise<void>;
 };
 
-export type StoreOptions = ({ sqliteFile: string } | PostgresOptions) & { queryTimeoutMs?: number };
+export type StoreOptions = ({ sqliteFile: string; sqliteReaders?: number } | PostgresOptions) & {
+  queryTimeoutMs?: number;
+};
 
 type PostgresOptions = {
   /** postgres://user:password@host:port/database; `?pool_size=N` sets the pool size. */
@@ -72,6 +74,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   // The readers open the file only once the migrations have made it.
   const readers = makeOffload(opened.db, opened.dialect, {
     sqliteFile: "sqliteFile" in options ? options.sqliteFile : undefined,
+    sqliteReaders: "sqliteFile" in options ? options.sqliteReaders : undefined,
     postgresPool: opened.costlyPool,
     timeoutMs: options.queryTimeoutMs,
   });

@@ -1,4 +1,5 @@
 import { createRequire } from "node:module";
+import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { CompiledQuery, RawBuilder } from "kysely";
 import type pg from "pg";
@@ -24,7 +25,18 @@ function compiledOf<Row>(query: OffloadQuery<Row>, db: Db): CompiledQuery<Row> {
 export class QueryTimeout extends Error {}
 
 export const DEFAULT_QUERY_TIMEOUT_MS = 10_000;
-const SQLITE_READERS = 2;
+
+/**
+ * SQLite reader threads by default: one core is left to the main thread (short queries,
+ * every write, the HTTP work); never fewer than 2, so that one long report cannot hold every
+ * search; never more than 16 unless asked, as each thread holds a connection, a page cache and
+ * some 10 MB of its own, and past that the main thread, not the readers, limits the throughput.
+ */
+export function defaultSqliteReaders(cores = availableParallelism()): number {
+  return Math.max(2, Math.min(16, cores - 1));
+}
+
+export const MAX_SQLITE_READERS = 64;
 
 // Plain CommonJS, so the worker needs no TypeScript loader.
 const READER = `
@@ -59,8 +71,9 @@ class SqliteReaders {
   constructor(
     private readonly file: string,
     private readonly timeoutMs: number,
+    readers: number,
   ) {
-    for (let i = 0; i < SQLITE_READERS; i++) this.idle.push(this.spawn());
+    for (let i = 0; i < readers; i++) this.idle.push(this.spawn());
   }
 
   private spawn(): Worker {
@@ -201,7 +214,7 @@ export function inPlace(db: Db): Offload {
 export function makeOffload(
   db: Db,
   dialect: Dialect,
-  options: { sqliteFile?: string; postgresPool?: pg.Pool; timeoutMs?: number } = {},
+  options: { sqliteFile?: string; sqliteReaders?: number; postgresPool?: pg.Pool; timeoutMs?: number } = {},
 ): { offload: Offload; close: () => Promise<void> } {
   const timeoutMs = options.timeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
   if (dialect === "postgres") {
@@ -215,7 +228,7 @@ export function makeOffload(
     // An in-memory ledger (tests) cannot be opened by a second connection.
     return { offload: inPlace(db), close: async () => {} };
   }
-  const readers = new SqliteReaders(file, timeoutMs);
+  const readers = new SqliteReaders(file, timeoutMs, options.sqliteReaders ?? defaultSqliteReaders());
   const offload: Offload = async (query) => {
     const compiled = compiledOf(query, db);
     return (await readers.run(compiled.sql, compiled.parameters)) as never[];
