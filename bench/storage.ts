@@ -1,6 +1,7 @@
-// The payment search and the dashboard over 100,000 ledger entries, served by real server
-// processes on loopback with 8 connections: SQLite (one process), PostgreSQL (one process)
-// and PostgreSQL (two processes on one database), side by side in one run.
+// The payment search and the dashboard over 100,000 ledger entries (BENCH_ENTRIES), served by
+// real server processes on loopback with 8 connections (BENCH_CONNECTIONS), 5 s a figure
+// (BENCH_SECONDS): SQLite (one process), PostgreSQL (one process) and PostgreSQL (two
+// processes on one database), side by side in one run.
 // PostgreSQL runs need BENCH_DATABASE_URL (or TEST_DATABASE_URL); the bench works in a
 // schema of its own and drops it at the end. With BENCH_BEFORE_DIR naming a checkout of an
 // earlier version (`git archive <commit> server package.json | tar -x -C DIR`, node_modules
@@ -19,9 +20,9 @@ import { loadOrCreateSecrets } from "../server/secrets";
 import { type Param, query } from "../server/testing";
 import { median, percentile, startServer } from "./support";
 
-const ENTRIES = 100_000;
-const CONNECTIONS = 8;
-const SECONDS = 5;
+const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 100_000);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 const beforeDir = process.env.BENCH_BEFORE_DIR ? resolve(process.env.BENCH_BEFORE_DIR) : undefined;
 const VERSIONS = beforeDir

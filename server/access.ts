@@ -112,6 +112,51 @@ export async function projectOf(db: Db, actor: Actor, projectIdText: string): Pr
 }
 
 /**
+ * The user of the company and a project the user works in, checked in one query: the same
+ * three checks, in the same order and with the same replies, as `actorOf` then `projectOf`.
+ */
+export async function actorInProject(
+  db: Db,
+  userIdText: string,
+  compCodeText: string,
+  projectIdText: string,
+): Promise<{ actor: Actor; projectId: number }> {
+  const userId = idOf(userIdText, "user_id");
+  const compCode = idOf(compCodeText, "companyCode");
+  let projectId: number;
+  try {
+    projectId = idOf(projectIdText, "project_id");
+  } catch (err) {
+    // A user of another company hears that first, as when the project is read after the user.
+    await actorOf(db, userIdText, compCodeText);
+    throw err;
+  }
+  const { rows } = await sql<{
+    user_id: number;
+    comp_code: number;
+    crm_user_role: string;
+    manager_id: number | null;
+    in_company: number;
+    works_in: number;
+  }>`SELECT u.user_id, u.comp_code, u.crm_user_role, u.manager_id,
+      CASE WHEN EXISTS (SELECT 1 FROM projects pr WHERE pr.project_id = ${projectId} AND pr.comp_code = u.comp_code)
+        THEN 1 ELSE 0 END AS in_company,
+      CASE WHEN ${worksIn(projectId, "u")} THEN 1 ELSE 0 END AS works_in
+    FROM users u WHERE u.user_id = ${userId} AND u.comp_code = ${compCode}`.execute(db);
+  const row = rows[0];
+  if (!row) forbidden("user and company do not belong together");
+  if (Number(row.in_company) !== 1) forbidden("project is not one of the company's");
+  if (Number(row.works_in) !== 1) forbidden("user does not work in the project");
+  const actor = {
+    userId: row.user_id,
+    compCode: row.comp_code,
+    role: row.crm_user_role,
+    managerId: row.manager_id,
+  };
+  return { actor, projectId };
+}
+
+/**
  * The user, company and project a request names in sealed parameters: all three are opened
  * first (a bad one is a 400), then checked to belong together (403).
  */
@@ -119,6 +164,5 @@ export async function sealedContext(db: Db, p: ParamReader): Promise<{ actor: Ac
   const userIdText = p.sealed("user_id");
   const compCodeText = p.sealed("companyCode");
   const projectIdText = p.sealed("project_id");
-  const actor = await actorOf(db, userIdText, compCodeText);
-  return { actor, projectId: await projectOf(db, actor, projectIdText) };
+  return actorInProject(db, userIdText, compCodeText, projectIdText);
 }

@@ -33,6 +33,8 @@ const cases: [string, Record<string, string>, RegExp][] = [
     { DATABASE_URL: "postgres://ledger:Wr0ngSecret@127.0.0.1:1/books", DATABASE_POOL_SIZE: "many" },
     /pool size/,
   ],
+  ["a reader count that is no number", { SQLITE_READERS: "many" }, /SQLITE_READERS must be a whole number/],
+  ["no reader at all", { SQLITE_READERS: "0" }, /SQLITE_READERS must be a whole number from 1/],
   [
     "an address that is not PostgreSQL",
     { DATABASE_URL: "mysql://ledger:Wr0ngSecret@127.0.0.1/books" },

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { buildApp } from "./app";
 import { openStore, type Store, StoreError, type StoreOptions } from "./db/database";
-import { DEFAULT_QUERY_TIMEOUT_MS } from "./db/offload";
+import { DEFAULT_QUERY_TIMEOUT_MS, defaultSqliteReaders, MAX_SQLITE_READERS } from "./db/offload";
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedOnFirstStart } from "./db/seed";
 import { defaultAllowedHosts, listSetting } from "./guard";
 import { listen } from "./listen";
@@ -19,6 +19,7 @@ const databaseUrl = process.env.DATABASE_URL || undefined;
 const poolSizeText = process.env.DATABASE_POOL_SIZE || undefined;
 const seedEnabled = process.env.SEED_DEMO !== "0";
 const queryTimeoutMs = Number(process.env.QUERY_TIMEOUT_MS || DEFAULT_QUERY_TIMEOUT_MS);
+const sqliteReaders = Number(process.env.SQLITE_READERS || defaultSqliteReaders());
 const replyBytes = Number(process.env.REPLY_BYTES_IN_FLIGHT || DEFAULT_REPLY_BYTES_IN_FLIGHT);
 
 function fail(message: string): never {
@@ -30,6 +31,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
   fail(`PORT must be a port number, not "${process.env.PORT}".`);
 if (!Number.isInteger(queryTimeoutMs) || queryTimeoutMs < 1)
   fail(`QUERY_TIMEOUT_MS must be a whole number of milliseconds, not "${process.env.QUERY_TIMEOUT_MS}".`);
+if (!Number.isInteger(sqliteReaders) || sqliteReaders < 1 || sqliteReaders > MAX_SQLITE_READERS)
+  fail(
+    `SQLITE_READERS must be a whole number from 1 to ${MAX_SQLITE_READERS}, not "${process.env.SQLITE_READERS}".`,
+  );
 if (!Number.isInteger(replyBytes) || replyBytes < 1)
   fail(`REPLY_BYTES_IN_FLIGHT must be a whole number of bytes, not "${process.env.REPLY_BYTES_IN_FLIGHT}".`);
 const poolSize = poolSizeText === undefined ? undefined : Number(poolSizeText);
@@ -47,7 +52,7 @@ if (databaseUrl !== undefined) {
     const file = join(dataDir, name);
     if (existsSync(file)) chmodSync(file, 0o600);
   }
-  options = { sqliteFile: join(dataDir, "ledger.sqlite"), queryTimeoutMs };
+  options = { sqliteFile: join(dataDir, "ledger.sqlite"), sqliteReaders, queryTimeoutMs };
 }
 
 let store: Store;

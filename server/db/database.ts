@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Dialect } from "./dialect";
 import { migrate } from "./migrations";
-import { DEFAULT_QUERY_TIMEOUT_MS, makeOffload, type Offload } from "./offload";
+import { costlyPoolSettings, DEFAULT_QUERY_TIMEOUT_MS, makeOffload, type Offload } from "./offload";
 import type { Db, Tables } from "./tables";
 
 // The query layer's entry: one Kysely instance over either the embedded SQLite file or a
@@ -22,7 +22,9 @@ export type Store = {
   close(): Promise<void>;
 };
 
-export type StoreOptions = ({ sqliteFile: string } | PostgresOptions) & { queryTimeoutMs?: number };
+export type StoreOptions = ({ sqliteFile: string; sqliteReaders?: number } | PostgresOptions) & {
+  queryTimeoutMs?: number;
+};
 
 type PostgresOptions = {
   /** postgres://user:password@host:port/database; `?pool_size=N` sets the pool size. */
@@ -72,6 +74,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   // The readers open the file only once the migrations have made it.
   const readers = makeOffload(opened.db, opened.dialect, {
     sqliteFile: "sqliteFile" in options ? options.sqliteFile : undefined,
+    sqliteReaders: "sqliteFile" in options ? options.sqliteReaders : undefined,
     postgresPool: opened.costlyPool,
     timeoutMs: options.queryTimeoutMs,
   });
@@ -129,14 +132,16 @@ async function openPostgres(options: PostgresOptions & { queryTimeoutMs?: number
     throw new StoreError("A schema name is lower-case letters, digits and _.");
   }
   const shares = poolShares(target.poolSize);
-  const poolOf = (max: number) =>
+  const timeoutMs = options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
+  const poolOf = (max: number, settings: pg.PoolConfig = {}) =>
     survivingOutages(
       new pg.Pool({
+        ...settings,
         connectionString: target.connectionString,
         max,
         types: pgTypes,
         // Waiting for a connection counts against the request's time.
-        connectionTimeoutMillis: options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS,
+        connectionTimeoutMillis: timeoutMs,
         ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
       }),
     );
@@ -151,7 +156,7 @@ async function openPostgres(options: PostgresOptions & { queryTimeoutMs?: number
     await probe.end().catch(() => {});
   }
   const pool = poolOf(shares.short);
-  const costlyPool = poolOf(shares.costly);
+  const costlyPool = poolOf(shares.costly, costlyPoolSettings(timeoutMs));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,

@@ -87,6 +87,18 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("offloaded queries on PostgreSQL
   );
 
   it(
+    "give the whole time again to a query on a connection that ran a shortened one",
+    async () => {
+      await open(700);
+      const [, second] = await Promise.allSettled([store.offload(sleep(0.5)), store.offload(sleep(0.5))]);
+      expect(second.status === "rejected" && second.reason).toBeInstanceOf(QueryTimeout);
+      // The one connection was last told about 200 ms; this query has its whole 700.
+      await expect(store.offload(sleep(0.5))).resolves.toEqual([{ slept: "" }]);
+    },
+    SLOW,
+  );
+
+  it(
     "end in time when no connection comes free at all",
     async () => {
       await open(300);

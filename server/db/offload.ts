@@ -1,4 +1,5 @@
 import { createRequire } from "node:module";
+import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { CompiledQuery, RawBuilder } from "kysely";
 import type pg from "pg";
@@ -24,7 +25,18 @@ function compiledOf<Row>(query: OffloadQuery<Row>, db: Db): CompiledQuery<Row> {
 export class QueryTimeout extends Error {}
 
 export const DEFAULT_QUERY_TIMEOUT_MS = 10_000;
-const SQLITE_READERS = 2;
+
+/**
+ * SQLite reader threads by default: one core is left to the main thread (short queries,
+ * every write, the HTTP work); never fewer than 2, so that one long report cannot hold every
+ * search; never more than 16 unless asked, as each thread holds a connection, a page cache and
+ * some 10 MB of its own, and past that the main thread, not the readers, limits the throughput.
+ */
+export function defaultSqliteReaders(cores = availableParallelism()): number {
+  return Math.max(2, Math.min(16, cores - 1));
+}
+
+export const MAX_SQLITE_READERS = 64;
 
 // Plain CommonJS, so the worker needs no TypeScript loader.
 const READER = `
@@ -59,8 +71,9 @@ class SqliteReaders {
   constructor(
     private readonly file: string,
     private readonly timeoutMs: number,
+    readers: number,
   ) {
-    for (let i = 0; i < SQLITE_READERS; i++) this.idle.push(this.spawn());
+    for (let i = 0; i < readers; i++) this.idle.push(this.spawn());
   }
 
   private spawn(): Worker {
@@ -140,11 +153,22 @@ const ranOutOfTime = (err: unknown): unknown =>
     : err;
 
 /**
+ * How far a connection's statement timeout may be from the time a query has left before it
+ * is set anew: a query that got its connection at once runs under the setting the connection
+ * opened with, without a round trip of its own for it.
+ */
+export const TIMEOUT_DRIFT_MS = 10;
+
+/**
  * On the costly queries' own pool, so that they never take the connections short requests
  * need. The time counts from the call: the wait for a connection (the pool's own time-out is
  * the whole time) comes off the statement timeout, so waiting and running together end in time.
+ * Each connection opens with the whole time as its statement timeout (`costlyPoolSettings`);
+ * a query that waited for its connection sends its shorter time in the same round trip
+ * (the pool pipelines), and the connection remembers what it was last given.
  */
 function onOwnPool(db: Db, pool: pg.Pool, timeoutMs: number): Offload {
+  const settings = new WeakMap<pg.PoolClient, number>();
   return async <Row>(query: OffloadQuery<Row>) => {
     const deadline = Date.now() + timeoutMs;
     const compiled = compiledOf(query, db);
@@ -154,15 +178,32 @@ function onOwnPool(db: Db, pool: pg.Pool, timeoutMs: number): Offload {
     try {
       const left = deadline - Date.now();
       if (left < 1) throw new QueryTimeout("the query ran out of time");
-      // For the session: every query on this pool sets its own.
-      await client.query("SELECT set_config('statement_timeout', $1, false)", [String(left)]);
-      return (await client.query(compiled.sql, [...compiled.parameters])).rows as Row[];
+      const setting = settings.get(client) ?? timeoutMs;
+      let shorten: Promise<unknown> | undefined;
+      if (!(Math.abs(setting - left) <= TIMEOUT_DRIFT_MS)) {
+        settings.set(client, left);
+        // For the session; a failure leaves the setting unknown, so the next query sets it again.
+        shorten = client
+          .query("SELECT set_config('statement_timeout', $1, false)", [String(left)])
+          .catch((err: unknown) => {
+            settings.set(client, Number.NaN);
+            throw err;
+          });
+      }
+      const run = client.query(compiled.sql, [...compiled.parameters]);
+      const [, result] = await Promise.all([shorten, run]);
+      return result.rows as Row[];
     } catch (err) {
       throw ranOutOfTime(err);
     } finally {
       client.release();
     }
   };
+}
+
+/** What the costly pool's connections open with: the whole time as their statement timeout, and pipelining. */
+export function costlyPoolSettings(timeoutMs: number): Pick<pg.PoolConfig, "statement_timeout" | "pipeline"> {
+  return { statement_timeout: timeoutMs, pipeline: true };
 }
 
 /** Runs the query on the ledger's own connection, for a ledger no second connection can open. */
@@ -173,7 +214,7 @@ export function inPlace(db: Db): Offload {
 export function makeOffload(
   db: Db,
   dialect: Dialect,
-  options: { sqliteFile?: string; postgresPool?: pg.Pool; timeoutMs?: number } = {},
+  options: { sqliteFile?: string; sqliteReaders?: number; postgresPool?: pg.Pool; timeoutMs?: number } = {},
 ): { offload: Offload; close: () => Promise<void> } {
   const timeoutMs = options.timeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
   if (dialect === "postgres") {
@@ -187,7 +228,7 @@ export function makeOffload(
     // An in-memory ledger (tests) cannot be opened by a second connection.
     return { offload: inPlace(db), close: async () => {} };
   }
-  const readers = new SqliteReaders(file, timeoutMs);
+  const readers = new SqliteReaders(file, timeoutMs, options.sqliteReaders ?? defaultSqliteReaders());
   const offload: Offload = async (query) => {
     const compiled = compiledOf(query, db);
     return (await readers.run(compiled.sql, compiled.parameters)) as never[];

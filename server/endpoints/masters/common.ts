@@ -1,5 +1,5 @@
 import { HTTPException } from "hono/http-exception";
-import { type Actor, actorOf, forbidden, projectOf, seesEverything } from "../../access";
+import { type Actor, actorInProject, actorOf, forbidden, seesEverything } from "../../access";
 import type { Db } from "../../db/database";
 import { sameText } from "../../db/sql";
 import { badRequest, idOf, notFound, type ParamReader } from "../../params";
@@ -26,9 +26,9 @@ export async function masterActor(
 ): Promise<Actor> {
   const userId = p.sealed("user_id");
   const projectId = options.project ? p.sealed("project_id") : null;
-  const actor = await actorOf(db, userId, p.sealed("companyCode"));
-  if (projectId !== null) await projectOf(db, actor, projectId);
-  return keeper(actor);
+  const compCode = p.sealed("companyCode");
+  if (projectId === null) return keeper(await actorOf(db, userId, compCode));
+  return keeper((await actorInProject(db, userId, compCode, projectId)).actor);
 }
 
 /** The acting user of a request that names its user and project but no company: the user's own company counts. */
@@ -41,9 +41,7 @@ export async function masterActorByUser(db: Db, p: ParamReader): Promise<Actor> 
     .where("user_id", "=", userId)
     .executeTakeFirst();
   if (!row) forbidden("unknown user");
-  const actor = await actorOf(db, String(userId), String(row.comp_code));
-  await projectOf(db, actor, projectId);
-  return keeper(actor);
+  return keeper((await actorInProject(db, String(userId), String(row.comp_code), projectId)).actor);
 }
 
 /** The company a search or delete names (sealed or plain): it must exist. */
