@@ -56,7 +56,7 @@ export function clearError(field: FieldElement): void {
 
 /**
  * Paints the field as the check says and tells whether it passed. A failing field is described by the
- * problem's text until its value passes (tried on every input and change); a passing one loses its text.
+ * problem's current text until its value passes (tried on every input and change); a passing one loses it.
  */
 export function checkField(field: FieldElement, problem: Problem): boolean {
   const text = problem();
@@ -69,9 +69,13 @@ export function checkField(field: FieldElement, problem: Problem): boolean {
   showNote(field, errorId(field), text);
   if (!listening.has(field)) {
     listening.add(field);
+    // A value that still fails, for another reason now (an amount too large where it was empty), says that.
     const recheck = () => {
       const current = failing.get(field);
-      if (current && current() === null) clearError(field);
+      if (!current) return;
+      const now = current();
+      if (now === null) clearError(field);
+      else showNote(field, errorId(field), now);
     };
     field.addEventListener("input", recheck);
     field.addEventListener("change", recheck);

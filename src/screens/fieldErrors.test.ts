@@ -82,11 +82,14 @@ describe("a failing field is described beneath it", () => {
     expect(field.style.backgroundColor).toBe("#ECF0F1");
   });
 
-  it("a value that still fails keeps the text; the next Save paints and clears what passes", async () => {
+  it("a value that still fails keeps a text, its current reason; the next Save paints and clears what passes", async () => {
     const h = await open("payment");
     await h.click("Save");
     h.fill("payment_amount", ".");
     expect(described(h, "payment_amount")).toEqual(["Enter the amount"]);
+    // Still failing, for another reason now: the text says the new one.
+    h.fill("payment_amount", "10000000000");
+    expect(described(h, "payment_amount")).toEqual(["At most 9999999999.99"]);
     h.choose("partners", "7");
     await h.click("Save");
     expect(described(h, "partners")).toEqual([]);
