@@ -64,7 +64,7 @@ export function actorWorksIn(actor: Actor, project: ProjectRef): RawBuilder<bool
   return seesEverything(actor) ? always : joinedOrManaging(project, actor.userId);
 }
 
-const KEYS = { projects: "project_id", item_categories: "item_cat_id" } as const;
+const KEYS = { projects: "project_id", item_categories: "item_cat_id", users: "user_id" } as const;
 
 /** Whether the row of that id in the table belongs to the company. */
 export async function ofCompany(

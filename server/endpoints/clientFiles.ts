@@ -12,7 +12,7 @@ import { FileCache, MAX_CACHED_FILE, type Representation, stampOf } from "../fil
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 /** A year and immutable for hashed names; every other file (the page, the worker, icons) is asked again each time. */
-export const cachePolicy = (file: string) =>
+const cachePolicy = (file: string) =>
   HASHED.test(file) ? "public, max-age=31536000, immutable" : "no-cache";
 
 /** The file a request path names under root, or null for one that reaches outside or is malformed. */

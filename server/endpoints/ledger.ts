@@ -178,7 +178,7 @@ export async function saveEntry(
     return String(row.exp_id);
   }
   await db.transaction().execute(async (trx) => {
-    const more = await changed(trx as unknown as Db, editId);
+    const more = await changed(trx, editId);
     await trx
       .updateTable("entries")
       .set({ ...values, ...more, updated_at: sqlNow })

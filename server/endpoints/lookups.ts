@@ -67,11 +67,11 @@ export function lookupEndpoints(api: Hono, { db, secrets }: Deps): void {
   // project_id is sent but not needed: right after sign-in it is empty or left over.
   api.get("/selectProject.php", async (c) => {
     const actor = await companyActor(readParams(c, secrets));
-    let query = db
+    const query = db
       .selectFrom("projects as pr")
       .select([asText("pr.project_id").as("project_id"), "pr.project_name"])
-      .where("pr.comp_code", "=", actor.compCode);
-    query = query.where(actorWorksIn(actor, sql.ref("pr.project_id")));
+      .where("pr.comp_code", "=", actor.compCode)
+      .where(actorWorksIn(actor, sql.ref("pr.project_id")));
     return c.json(await query.orderBy(noCase("pr.project_name")).orderBy("pr.project_id").execute());
   });
 

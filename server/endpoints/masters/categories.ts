@@ -1,6 +1,5 @@
 import type { Hono } from "hono";
 import { ofCompany } from "../../access";
-import type { Db } from "../../db/database";
 import { asText, containsAny, noCase } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { idOf, notFound, optionalIdOf, readParams } from "../../params";
@@ -54,8 +53,7 @@ export function categoryEndpoints(api: Hono, { db, offload, secrets }: Deps): vo
     const compCode = await companyOf(db, p.sealed("companyCode"));
     const deleted = await db.transaction().execute(async (trx) => {
       // The company first: another company's request must not learn that the category is in use.
-      if (!(await ofCompany(trx as unknown as Db, "item_categories", id, compCode)))
-        notFound("no such category");
+      if (!(await ofCompany(trx, "item_categories", id, compCode))) notFound("no such category");
       const used = await trx
         .selectFrom("partners")
         .select("partner_id")

@@ -1,6 +1,5 @@
 import type { Hono } from "hono";
 import { forbidden } from "../../access";
-import type { Db } from "../../db/database";
 import { asText, containsAny, noCase } from "../../db/sql";
 import type { Deps } from "../../deps";
 import { writeMail } from "../../mail";
@@ -70,7 +69,7 @@ export function companyEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
     const password = randomPassword();
     const hash = await hashPassword(password);
     const id = await db.transaction().execute(async (trx) => {
-      const compCode = await saveMaster(trx as unknown as Db, "companies", null, {
+      const compCode = await saveMaster(trx, "companies", null, {
         values,
         scope: {},
         missing: "no such company",

@@ -9,7 +9,7 @@ import { companyOf, conflict, idListOf, masterActor, requiredText } from "./comm
 import { rewriteAssociations, saveMaster } from "./save";
 
 /** A project name as two names are told apart: without surrounding blanks or ASCII case. */
-export function projectNameKey(name: string): string {
+function projectNameKey(name: string): string {
   return name.trim().replace(/[A-Z]/g, (ch) => ch.toLowerCase());
 }
 
@@ -95,13 +95,13 @@ export function projectEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
     const editId = optionalIdOf(p.sealed("editIdProject"), "editIdProject");
     await checkAllOfCompany(db, "users", userIds, actor.compCode, "selectedUser");
     const id = await db.transaction().execute(async (trx) => {
-      await checkProjectName(trx as unknown as Db, actor.compCode, editId, values.project_name);
-      const projectId = await saveMaster(trx as unknown as Db, "projects", editId, {
+      await checkProjectName(trx, actor.compCode, editId, values.project_name);
+      const projectId = await saveMaster(trx, "projects", editId, {
         values,
         scope: { comp_code: actor.compCode },
         missing: "no such project",
       });
-      await rewriteAssociations(trx as unknown as Db, "project_id", projectId, userIds);
+      await rewriteAssociations(trx, "project_id", projectId, userIds);
       return projectId;
     });
     return c.text(String(id));
@@ -114,7 +114,7 @@ export function projectEndpoints(api: Hono, { db, offload, secrets }: Deps): voi
     const compCode = await companyOf(db, p.plain("companyCode"));
     const deleted = await db.transaction().execute(async (trx) => {
       // The company first: another company's request must not learn that the project is in use.
-      if (!(await ofCompany(trx as unknown as Db, "projects", id, compCode))) notFound("no such project");
+      if (!(await ofCompany(trx, "projects", id, compCode))) notFound("no such project");
       const entry = await trx
         .selectFrom("entries")
         .select("exp_id")

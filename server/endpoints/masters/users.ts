@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import { type Actor, checkAllOfCompany, forbidden } from "../../access";
+import { type Actor, checkAllOfCompany, forbidden, ofCompany } from "../../access";
 import type { Db } from "../../db/database";
 import { asText, containsAny, noCase, sql, userName } from "../../db/sql";
 import type { Deps } from "../../deps";
@@ -158,7 +158,7 @@ export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
       // An empty password keeps the old one. An own save writes neither role nor manager,
       // so it cannot undo a change another save made meanwhile.
       const { crm_user_role, manager_id, ...ownFields } = values;
-      const userId = await saveMaster(trx as unknown as Db, "users", editId, {
+      const userId = await saveMaster(trx, "users", editId, {
         values: {
           ...(isOwnRecord ? ownFields : values),
           ...(hash !== null ? { password_hash: hash } : {}),
@@ -167,7 +167,7 @@ export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
         created: { password_hash: "" },
         missing: "no such user",
       });
-      await rewriteAssociations(trx as unknown as Db, "user_id", userId, projectIds);
+      await rewriteAssociations(trx, "user_id", userId, projectIds);
       if (made !== null)
         await writeMail(trx, {
           to: email,
@@ -186,13 +186,7 @@ export function userEndpoints(api: Hono, { db, offload, secrets }: Deps): void {
     const compCode = await companyOf(db, p.sealed("companyCode"));
     const deleted = await db.transaction().execute(async (trx) => {
       // The company first: another company's request must not learn that the user is in use.
-      const mine = await trx
-        .selectFrom("users")
-        .select("user_id")
-        .where("user_id", "=", id)
-        .where("comp_code", "=", compCode)
-        .executeTakeFirst();
-      if (!mine) notFound("no such user");
+      if (!(await ofCompany(trx, "users", id, compCode))) notFound("no such user");
       const entry = await trx
         .selectFrom("entries")
         .select("exp_id")
