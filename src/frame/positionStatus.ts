@@ -14,7 +14,6 @@ export type PositionStatus = {
 
 export function positionStatus(ctx: ScreenContext): PositionStatus {
   let text = "Finding position…";
-  let hasFix = false;
   let state: "finding" | "found" | "none" = "finding";
   const show = (next: string) => {
     if (next === text) return;
@@ -24,7 +23,6 @@ export function positionStatus(ctx: ScreenContext): PositionStatus {
   return {
     view: () => html`<p class="position-status" data-state=${state} role="status">${text}</p>`,
     found(fix) {
-      hasFix = true;
       state = "found";
       const accuracy = fix.accuracyM;
       show(
@@ -35,7 +33,7 @@ export function positionStatus(ctx: ScreenContext): PositionStatus {
     },
     failed(reason) {
       // The last fix is still what a save sends, so a later time-out does not take the line back.
-      if (hasFix) return;
+      if (state === "found") return;
       state = "none";
       show(reason === "" ? "No position" : `No position: ${reason}`);
     },

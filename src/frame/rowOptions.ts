@@ -75,10 +75,11 @@ export function rowOptions(ctx: ScreenContext, parts: RowOptionsParts) {
     press?.cancel();
     press = null;
   };
+  const rowOf = (event: Event) => (event.target as Element | null)?.closest<HTMLElement>("tr[data-id]");
   const onPointerDown = (event: PointerEvent) => {
     cancelPress();
     if (event.pointerType !== "mouse") lastTouchAt = event.timeStamp;
-    const row = (event.target as Element | null)?.closest<HTMLElement>("tr[data-id]");
+    const row = rowOf(event);
     if (!row || !parts.actions || (event.pointerType === "mouse" && event.button !== 0)) return;
     const id = row.dataset.id ?? "";
     press = {
@@ -95,7 +96,6 @@ export function rowOptions(ctx: ScreenContext, parts: RowOptionsParts) {
       cancelPress();
   };
 
-  const rowOf = (event: Event) => (event.target as Element | null)?.closest<HTMLElement>("tr[data-id]");
   // A keyboard reaches the options dialog with Enter on a focused row, a mouse with a right-click.
   const onKeyDown = (event: KeyboardEvent) => {
     const row = rowOf(event);

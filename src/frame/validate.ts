@@ -64,14 +64,10 @@ export function customValidation(field: Paintable, type: string): boolean {
 }
 
 /**
- * A required amount that the filter has let through: it must hold a digit (a lone "." would be
- * refused by the server and told as a network problem) and stay within the server's largest.
+ * Why a required amount that the filter has let through fails, in words for beside the field, or null
+ * when it passes: it must hold a digit (a lone "." would be refused by the server and told as a network
+ * problem) and stay within the server's largest.
  */
-export function isAmount(text: string): boolean {
-  return amountProblem(text) === null;
-}
-
-/** Why a required amount fails, in words for beside the field, or null when it passes. */
 export function amountProblem(text: string): string | null {
   if (!/[0-9]/.test(text)) return "Enter the amount";
   if (Number(text) > MAX_AMOUNT_PAISE / 100) return `At most ${(MAX_AMOUNT_PAISE / 100).toFixed(2)}`;
