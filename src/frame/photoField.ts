@@ -29,7 +29,7 @@ function photoArea(area: {
 }
 
 /** The address of a stored photograph. */
-const storedUrl = (ctx: ScreenContext, name: string) => `${ctx.settings.ServerBaseUrl}uploads/${name}`;
+export const storedUrl = (ctx: ScreenContext, name: string) => `${ctx.settings.ServerBaseUrl}uploads/${name}`;
 
 export type PhotoField = {
   template(): TemplateResult;

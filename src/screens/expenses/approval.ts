@@ -4,6 +4,7 @@ import type { ScreenContext } from "../../frame/context";
 import { selectValue } from "../../frame/fields";
 import { keepFocusIn } from "../../frame/focus";
 import { textLimitOf } from "../../frame/limits";
+import { storedUrl } from "../../frame/photoField";
 import { popupState } from "../../frame/popup";
 import { field, plain, sealed, sealedFromSession, valueText } from "../../frame/request";
 
@@ -88,7 +89,7 @@ export function approvalPopup(ctx: ScreenContext, reload: () => Promise<void>) {
       ? {
           state: "loaded",
           remark: field(reply.value, "remark"),
-          photoUrl: imgPath === "" ? "" : `${ctx.settings.ServerBaseUrl}uploads/${imgPath}`,
+          photoUrl: imgPath === "" ? "" : storedUrl(ctx, imgPath),
         }
       : { state: "failed" };
     ctx.refresh();
