@@ -14,8 +14,13 @@ import { makeSealer } from "./seal";
 import { NETWORK_PROBLEM } from "./send";
 import { makeSession, resetEditKeys } from "./session";
 import type { Settings } from "./settings";
+import type { Vault } from "./vault";
 
-export type App = { gotoPage(id: ScreenId): void };
+export type App = {
+  gotoPage(id: ScreenId): void;
+  /** Gives the screens the signed-in user's vault, or takes it away (null). */
+  setVault(vault: Vault | null): void;
+};
 
 export function startApp(root: HTMLElement, platform: Platform, settings: Settings, screens: ScreenMap): App {
   const doc = root.ownerDocument;
@@ -33,6 +38,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   const dialogs = makeDialogs(dialogHost);
 
   let deviceId = "";
+  let vault: Vault | null = null;
   let currentId: ScreenId | undefined;
   let isFirstScreen = true;
   let leave = new AbortController();
@@ -46,6 +52,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     dialogs,
     gotoPage,
     deviceId: () => deviceId,
+    vault: () => vault,
   };
 
   const back = backGesture({
@@ -151,5 +158,10 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     });
   }
 
-  return { gotoPage };
+  return {
+    gotoPage,
+    setVault(next) {
+      vault = next;
+    },
+  };
 }

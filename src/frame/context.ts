@@ -14,6 +14,7 @@ import type { ScreenId } from "./screenIds";
 import { makeSend, type SendParts } from "./send";
 import type { Session } from "./session";
 import type { Settings } from "./settings";
+import type { Vault } from "./vault";
 
 export type ScreenView = { body: () => unknown; footer?: () => unknown };
 
@@ -67,6 +68,12 @@ export type ScreenContext = {
   ): Promise<"saved" | "refused" | "too large">;
   /** Hands a saved file to the phone; reports nothing back. */
   openFile(address: string): void;
+  /** The signed-in user's records on this phone, or null where nothing may be kept (signed out, no secure context). */
+  vault(): Vault | null;
+  /** Whether the browser believes it has a network: false is sure, true only hopeful. */
+  isOnline(): boolean;
+  /** Hears the network come and go while the screen is on view. */
+  onNetworkChange(listener: (isOnline: boolean) => void): void;
 };
 
 /** What every screen's context is made of: the frame's parts, the same for every screen. */
@@ -75,6 +82,7 @@ export type FrameParts = SendParts & {
   session: Session;
   gotoPage(id: ScreenId): void;
   deviceId(): string;
+  vault(): Vault | null;
 };
 
 /** One opened screen: its id, its signal, the element it is painted into and its own hooks. */
@@ -165,6 +173,15 @@ export function makeContext(frame: FrameParts, screen: OpenedScreen): ScreenCont
         () => (signal.aborted ? never<Outcome>() : "saved"),
         () => (signal.aborted ? never<Outcome>() : "refused"),
       );
+    },
+    vault: () => frame.vault(),
+    isOnline: () => platform.network.isOnline(),
+    onNetworkChange(listener) {
+      if (signal.aborted) return;
+      const stop = platform.network.onChange((isOnline) => {
+        if (!signal.aborted) listener(isOnline);
+      });
+      signal.addEventListener("abort", stop, { once: true });
     },
     openFile(address) {
       platform.opener.open(address).catch(() => platform.log.line(`OPEN-----${JSON.stringify({ address })}`));

@@ -107,8 +107,16 @@ export interface FileOpener {
   open(address: string): Promise<void>;
 }
 
+export interface Network {
+  /** Whether the browser believes it has a network; false is sure, true only hopeful. */
+  isOnline(): boolean;
+  /** Calls `listener` each time the network comes or goes; the returned function stops it. */
+  onChange(listener: (isOnline: boolean) => void): () => void;
+}
+
 export type Platform = {
   store: KeyValueStore;
+  network: Network;
   http: Http;
   camera: Camera;
   position: Position;

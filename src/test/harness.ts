@@ -5,6 +5,7 @@ import { type App, startApp } from "../frame/app";
 import type { ScreenMap } from "../frame/screen";
 import type { ScreenId } from "../frame/screenIds";
 import type { EditKey, SessionKey } from "../frame/session";
+import type { Vault } from "../frame/vault";
 import { type FakePlatform, makeFakePlatform, TEST_SETTINGS } from "../platform/fake";
 import { allScreens as screens } from "../screens/all";
 
@@ -29,6 +30,8 @@ type Options = {
   isReady?: boolean;
   /** Screens to run in place of the product's own, for frame tests. */
   screens?: Partial<ScreenMap>;
+  /** The signed-in user's vault from the start, as after a sign-in on a phone that can keep records. */
+  vault?: Vault;
 };
 
 export function harness(options: Options = {}) {
@@ -37,6 +40,7 @@ export function harness(options: Options = {}) {
   document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById("app") as HTMLElement;
   const app: App = startApp(root, platform, TEST_SETTINGS, { ...screens, ...options.screens });
+  if (options.vault) app.setVault(options.vault);
 
   const q = <T extends Element = HTMLElement>(selector: string) => root.querySelector<T>(selector);
   const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => {

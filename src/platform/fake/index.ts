@@ -150,6 +150,8 @@ export type FakePlatform = Platform & {
   isStorageRefused: boolean;
   /** Every address the file opener was asked to open, in order. */
   opened: string[];
+  /** Takes the network away or gives it back, telling the listeners as a browser would. */
+  setOnline(isOnline: boolean): void;
 };
 
 export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = {}): FakePlatform {
@@ -164,6 +166,8 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
   let isReady = options.isReady ?? true;
   const readyQueue: (() => void)[] = [];
   let seed = 0.123456789012345;
+  let isOnline = true;
+  const networkListeners = new Set<(isOnline: boolean) => void>();
 
   const platform: FakePlatform = {
     server,
@@ -175,6 +179,18 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
     sheets: [],
     isStorageRefused: false,
     opened: [],
+    setOnline(next) {
+      if (next === isOnline) return;
+      isOnline = next;
+      for (const listener of [...networkListeners]) listener(next);
+    },
+    network: {
+      isOnline: () => isOnline,
+      onChange(listener) {
+        networkListeners.add(listener);
+        return () => void networkListeners.delete(listener);
+      },
+    },
     store: {
       get: (key) => memory.get(key),
       set: (key, value) => void memory.set(key, value),

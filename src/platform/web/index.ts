@@ -2,6 +2,7 @@ import type { Platform } from "../types";
 import { webCamera } from "./camera";
 import { makeWebLifecycle, webDevice } from "./device";
 import { webHttp } from "./http";
+import { webNetwork } from "./network";
 import { webOpener } from "./opener";
 import { webPosition } from "./position";
 import { webSpreadsheet } from "./spreadsheet";
@@ -10,6 +11,7 @@ import { webStore } from "./store";
 export function makeWebPlatform(): Platform {
   return {
     store: webStore,
+    network: webNetwork,
     http: webHttp,
     camera: webCamera,
     position: webPosition,
