@@ -27,8 +27,27 @@ export interface Http {
   ): Promise<HttpResponse>;
 }
 
-/** A picture the camera delivered: the phone's own file reference, its JPEG bytes and a displayable address. */
-export type Picture = { fileRef: string; bytes: Uint8Array; displayUrl: string };
+/**
+ * A picture the camera delivered: the phone's own file reference, its JPEG bytes and a displayable address;
+ * `forReading` is the picture as taken, scaled only as far as reading its text needs, where the phone hands it.
+ */
+export type Picture = { fileRef: string; bytes: Uint8Array; displayUrl: string; forReading?: Uint8Array };
+
+/** A word read from a picture: its text, the engine's confidence (0 to 100), its line and its box in pixels. */
+export type RecognisedWord = {
+  text: string;
+  confidence: number;
+  line: number;
+  box: { x0: number; y0: number; x1: number; y1: number };
+};
+
+export interface ReceiptReader {
+  /**
+   * Reads the words of a JPEG on the phone; nothing is sent anywhere. `onProgress` hears the first load of
+   * the engine (a share from 0 to 1). Rejects when the engine cannot run here.
+   */
+  read(jpeg: Uint8Array, onProgress?: (share: number) => void): Promise<RecognisedWord[]>;
+}
 
 export interface Camera {
   /** Opens the camera; resolves to the picture, or null when the user cancels or the capture fails. */
@@ -119,6 +138,7 @@ export type Platform = {
   network: Network;
   http: Http;
   camera: Camera;
+  receiptReader: ReceiptReader;
   position: Position;
   device: Device;
   lifecycle: Lifecycle;

@@ -6,6 +6,7 @@ import type {
   Picture,
   Platform,
   PositionOptions,
+  RecognisedWord,
   SheetRecord,
 } from "../types";
 
@@ -150,6 +151,10 @@ export type FakePlatform = Platform & {
   isStorageRefused: boolean;
   /** Every address the file opener was asked to open, in order. */
   opened: string[];
+  /** What the next receipt reading gives: the words, or an error to reject with. */
+  nextReading: RecognisedWord[] | Error;
+  /** Every JPEG the receipt reader was handed, in order. */
+  readings: Uint8Array[];
   /** Takes the network away or gives it back, telling the listeners as a browser would. */
   setOnline(isOnline: boolean): void;
 };
@@ -179,6 +184,16 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
     sheets: [],
     isStorageRefused: false,
     opened: [],
+    nextReading: [],
+    readings: [],
+    receiptReader: {
+      async read(jpeg) {
+        platform.readings.push(jpeg);
+        const next = platform.nextReading;
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    },
     setOnline(next) {
       if (next === isOnline) return;
       isOnline = next;

@@ -14,6 +14,9 @@ export function makeWebPlatform(): Platform {
     network: webNetwork,
     http: webHttp,
     camera: webCamera,
+    receiptReader: {
+      read: () => Promise.reject(new Error("Reading receipts is not available on this phone")),
+    },
     position: webPosition,
     device: webDevice,
     lifecycle: makeWebLifecycle(),
