@@ -5,6 +5,7 @@ import type { Platform } from "../platform/types";
 import { screenFrame } from "./chrome";
 import { type FrameParts, makeContext, type ScreenView } from "./context";
 import { makeDialogs } from "./dialogs";
+import { KEY_ITERATIONS, makeKeyring } from "./keyring";
 import { closedMenus, closeMenusOnBack, type MenuParts } from "./menus";
 import { backGesture } from "./navigation";
 import { layer, mountOverlay } from "./overlay";
@@ -12,7 +13,7 @@ import { isLazy, type ScreenMap, type ScreenModule } from "./screen";
 import type { ScreenId } from "./screenIds";
 import { makeSealer } from "./seal";
 import { NETWORK_PROBLEM } from "./send";
-import { makeSession, resetEditKeys } from "./session";
+import { makeSession, resetEditKeys, type Session } from "./session";
 import type { Settings } from "./settings";
 import type { Vault } from "./vault";
 
@@ -22,9 +23,33 @@ export type App = {
   setVault(vault: Vault | null): void;
 };
 
-export function startApp(root: HTMLElement, platform: Platform, settings: Settings, screens: ScreenMap): App {
+export type AppOptions = {
+  /** The key stretch's iteration count; only tests lower it. */
+  keyIterations?: number;
+};
+
+export function startApp(
+  root: HTMLElement,
+  platform: Platform,
+  settings: Settings,
+  screens: ScreenMap,
+  options: AppOptions = {},
+): App {
   const doc = root.ownerDocument;
-  const session = makeSession(platform.store);
+  let vault: Vault | null = null;
+  const setVault = (next: Vault | null) => {
+    vault = next;
+  };
+  const keyring = makeKeyring(platform, setVault, options.keyIterations ?? KEY_ITERATIONS);
+  const store = makeSession(platform.store);
+  // Each of the moments that wipe the session (log-out, leaving, Back on the sign-in) also closes the vault.
+  const session: Session = {
+    ...store,
+    clear() {
+      store.clear();
+      keyring.signOut();
+    },
+  };
   const seal = makeSealer(settings.ParamCipherKey, settings.ParamCipherIv);
   const requester = { baseUrl: settings.ServerBaseUrl, seal, random: () => platform.random.fraction() };
 
@@ -38,7 +63,6 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   const dialogs = makeDialogs(dialogHost);
 
   let deviceId = "";
-  let vault: Vault | null = null;
   let currentId: ScreenId | undefined;
   let isFirstScreen = true;
   let leave = new AbortController();
@@ -53,6 +77,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     gotoPage,
     deviceId: () => deviceId,
     vault: () => vault,
+    keyring,
   };
 
   const back = backGesture({
@@ -70,6 +95,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
 
   const menuParts: MenuParts = {
     session,
+    vault: () => vault,
     gotoPage,
     ask: (question) => dialogs.confirm(question, leave.signal),
   };
@@ -160,8 +186,6 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
 
   return {
     gotoPage,
-    setVault(next) {
-      vault = next;
-    },
+    setVault,
   };
 }
