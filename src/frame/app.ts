@@ -21,6 +21,8 @@ export type App = {
   gotoPage(id: ScreenId): void;
   /** Gives the screens the signed-in user's vault, or takes it away (null). */
   setVault(vault: Vault | null): void;
+  /** The vault the screens see now. */
+  vault(): Vault | null;
 };
 
 export type AppOptions = {
@@ -187,5 +189,6 @@ export function startApp(
   return {
     gotoPage,
     setVault,
+    vault: () => vault,
   };
 }
