@@ -1,6 +1,7 @@
 // Signing in without the network, the views and lists kept for it, and the keys that keep them private.
 import { describe, expect, it } from "vitest";
 import { INSECURE_MESSAGE, KEY_ITERATIONS, WRONG_PASSWORDS_ALLOWED } from "../../frame/keyring";
+import type { Recorded } from "../../platform/fake";
 import { type Harness, harness } from "../../test/harness";
 import { DISCARD_QUESTION, LOCKED_MESSAGE, WRONG_PREVIOUS_MESSAGE } from "./index";
 
@@ -35,14 +36,10 @@ function phone(password = "secret1") {
     ["field\u0000fieldpw1", OTHER_ROW],
   ]);
   h.server
-    .on("checklogin.php", (req) => ({
-      status: 200,
-      body: JSON.stringify(
-        accounts.has(`${req.params.get("userName")}\u0000${req.params.get("passWord")}`)
-          ? [accounts.get(`${req.params.get("userName")}\u0000${req.params.get("passWord")}`)]
-          : [],
-      ),
-    }))
+    .on("checklogin.php", (req: Recorded) => {
+      const row = accounts.get(`${req.params.get("userName")}\u0000${req.params.get("passWord")}`);
+      return { status: 200, body: JSON.stringify(row ? [row] : []) };
+    })
     .on("selectProject.php", PROJECTS)
     .on("dashboardDataProxy.php", FIGURES)
     .on("selectPartners.php", [{ partner_id: "7", partner_name: "Steel & Sons", partner_type: "V" }])
