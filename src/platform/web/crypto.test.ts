@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { KEY_ITERATIONS, makeKeyring } from "../../frame/keyring";
+import { sealedVault } from "../../frame/sealedVault";
 import type { Vault } from "../../frame/vault";
 import { makeFakePlatform } from "../fake";
 import { subtleCryptography } from "./crypto";
@@ -50,4 +51,20 @@ describe("WebCrypto", () => {
     await expect((vault as Vault | null)?.get("draft", "payment")).resolves.toEqual({ amount: "1.00" });
     expect(platform.kept.get("k/4@C1")).toMatchObject({ iterations: KEY_ITERATIONS, failures: 0 });
   }, 60_000);
+
+  it("reads a draft as the first layout wrote it, so a new build keeps what an older one left", async () => {
+    const platform = { ...makeFakePlatform(), crypto: webCrypto };
+    const bytes = Uint8Array.from(atob(FIRST_LAYOUT_DRAFT[1]), (c) => c.charCodeAt(0));
+    platform.kept.set(FIRST_LAYOUT_DRAFT[0], { v: 1, sealed: bytes });
+    const vault = await sealedVault(platform, "4@C1", new Uint8Array(32).fill(0x11));
+    await expect(vault.entries("draft")).resolves.toStrictEqual([
+      ["payment", { amount: "12.00", photo: new Uint8Array([0xff, 0xd8, 1]), at: undefined }],
+    ]);
+  });
 });
+
+// A payment draft with a photograph, sealed under the data key 0x11 * 32 by the first layout's writer.
+const FIRST_LAYOUT_DRAFT = [
+  "r/4@C1/draft/4403544de610c38644e3a9aeead424279d986be8074cca3ea8da85bbb47856c3",
+  "ummE5NnYm02hjdJv9gIbDSPZQlBHRgQAYzIKjm0sS7V8/9ZkC4xObycrtdH1wbkbuy2hzzJWPTvSHvlI18upOh/mR6N20SlahkqtJ7SrcU1qWilpdzZ9fgmmwamRiuasW5rYqWJQAdnG1uN6h+b1wRZkLr+FSpvt+sHDmrV4H0aXtJLZHUe6+F4cfdAIEvejFdFosrd0aby0fCzHzL0/oQ8=",
+] as const;
