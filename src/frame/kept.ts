@@ -1,5 +1,6 @@
 // What a screen last loaded, kept in the user's vault for use without the network, and the line that says
-// how old it is. A read uses the kept reply when the browser is sure it is offline or no reply came at all.
+// how old it is. A read uses the kept reply when the browser is sure it is offline, also when it found out
+// during the request.
 import { html, nothing } from "lit-html";
 import type { ScreenContext } from "./context";
 import { todayText } from "./dates";
@@ -21,8 +22,9 @@ async function keptReply(ctx: ScreenContext, name: string): Promise<KeptReply | 
 }
 
 /**
- * Sends a read and keeps a usable reply under `name`; offline, or when no reply came, answers with the
- * kept one instead. With nothing kept the request goes (or went) out and fails as any other.
+ * Sends a read and keeps a usable reply under `name`; offline (before the request, or found out when it got
+ * no reply) answers with the kept one instead. With nothing kept the request goes (or went) out and fails as
+ * any other; a failure while the browser thinks it is online is the screen's own failure.
  */
 export async function sendKept(
   ctx: ScreenContext,
@@ -48,7 +50,8 @@ export async function sendKept(
     vault.put("kept", name, kept).catch(() => {});
     return { reply };
   }
-  if (!reply.ok && reply.failure?.readyState === 0) return (await fromKept()) ?? { reply };
+  // Only a sure loss of the network turns to the kept reply; a failure with the network is the screen's own.
+  if (!reply.ok && reply.failure?.readyState !== 4 && !ctx.isOnline()) return (await fromKept()) ?? { reply };
   return { reply };
 }
 

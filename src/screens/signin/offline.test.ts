@@ -232,14 +232,25 @@ describe("views kept for use offline", () => {
     expect(h.byId("project_income").textContent).toBe("");
   });
 
-  it("a reply that does not come while the browser thinks it is online shows the failure, then the kept view", async () => {
+  it("a failure while the browser thinks it is online is the list's own failure; a network lost during the request shows the kept list", async () => {
     const { h } = phone();
     await enter(h, "staff", "secret1");
     await h.open("payment_list");
     h.server.isDown = true;
     await h.open("payment_list");
     expect(h.messages()).toEqual(["Network / Technical Problem"]);
+    expect(offlineLine(h)).toBeNull();
+    expect(h.table("payment_data").at(-1)).toEqual(["Technical Problem"]);
+    await h.answer();
+
+    h.server.isDown = false;
+    h.server.on("paymentDataProxy.php", () => {
+      h.platform.setOnline(false);
+      throw new TypeError("Failed to fetch");
+    });
+    await h.open("payment_list");
     expect(offlineLine(h)).toBe("Offline: as of 2026-12-23 09:05");
+    expect(h.table("payment_data")[1]?.slice(0, 2)).toEqual(["2026-12-20", "250.00"]);
   });
 });
 
