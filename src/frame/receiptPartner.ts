@@ -3,10 +3,14 @@ import type { ReceiptLine } from "./receiptLines";
 
 export type PartnerOption = { value: string; name: string };
 
+// The engine's usual slips in names (I, l and 1; O and 0; S and 5) read alike on both sides.
+const ALIKE: Readonly<Record<string, string>> = { l: "i", "1": "i", "0": "o", "5": "s" };
+
 /** Lower-case words of letters and digits: "M/s. Sharma & Sons" reads as m s sharma sons. */
 function wordsOf(text: string): string[] {
   return text
     .toLowerCase()
+    .replace(/[l105]/g, (c) => ALIKE[c] ?? c)
     .split(/[^\p{L}\p{N}]+/u)
     .filter((w) => w !== "");
 }
