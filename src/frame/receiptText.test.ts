@@ -52,6 +52,8 @@ describe("readReceiptText reads what a receipt says", () => {
     ],
     ["the rupee sign", ["Tea 2 x 15.00 30.00", "Amount Payable ₹30.00"], { amount: "30.00" }],
     ["Rs read as R5 and O read for 0", ["Lunch 1200.50", "T0TAL R5.1,2O0.5O"], { amount: "1200.50" }],
+    ["dot leaders between label and figure", ["Bricks 640.00", "Total.........640.00"], { amount: "640.00" }],
+    ["Rs read as Rs,", ["Steel 750.00", "Total Rs,750.00"], { amount: "750.00" }],
     ["a figure ending in /-", ["Sand 2500.00", "Net Amount Rs. 2500/-"], { amount: "2500.00" }],
     [
       "the total and not the tax when a tax line is larger than the subtotal",
@@ -194,6 +196,11 @@ describe("confidence", () => {
     );
     expect(findings.amount?.value).toBe("1416.00");
     expect(findings.amount?.confidence).toBeGreaterThanOrEqual(OFFER_AT.amount);
+  });
+
+  it("reads a bill number the engine read in a column of its own", () => {
+    const findings = readReceiptText(columnsOf(["Bill No.", "Date"], ["B-2041", "20/12/2026"]), PARTNERS);
+    expect(findings.invoice?.value).toBe("B-2041");
   });
 
   it("trusts a labelled date more than an unlabelled one", () => {
