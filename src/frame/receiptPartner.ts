@@ -15,6 +15,13 @@ function wordsOf(text: string): string[] {
     .filter((w) => w !== "");
 }
 
+// Words every receipt prints: a partner named only by these is no evidence of being named.
+const RECEIPT_WORDS = new Set(
+  "cash card upi total grand net amount bill invoice tax gst cgst sgst date time no qty rate item items mrp round off discount paid change balance thank you visit again shop store stores traders trading hardware road main cross payable receipt customer"
+    .split(" ")
+    .map((w) => wordsOf(w)[0] ?? w),
+);
+
 type Match = { option: PartnerOption; isWhole: boolean; words: number; confidence: number };
 
 /**
@@ -55,6 +62,7 @@ export function readPartner(
   const letters = wordsOf(best.option.name).join("").length;
   if (best.words === 1) evidence *= 0.8;
   if (letters < 4) evidence *= 0.5;
+  if (wordsOf(best.option.name).every((w) => RECEIPT_WORDS.has(w))) evidence *= 0.5;
   if (matches.some((m) => m !== best && rank(m) === rank(best))) evidence *= 0.5;
   return { value: best.option.value, confidence: best.confidence * evidence };
 }

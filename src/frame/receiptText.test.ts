@@ -10,6 +10,7 @@ const PARTNERS = [
   { value: "8", name: "Sharma" },
   { value: "9", name: "Lakshmi Cement Traders" },
   { value: "10", name: "Om" },
+  { value: "11", name: "Cash" },
 ];
 
 const read = (lines: readonly string[], confidence?: number) =>
@@ -157,6 +158,7 @@ describe("confidence", () => {
     ["the largest figure of a bill without a total label", ["Tea 20.00", "Coffee 35.00"], "amount"],
     ["a date without a label beside another date", ["20/12/2026", "21/12/2026"], "date"],
     ["a short one-word partner", ["OM SAI STORES"], "partner"],
+    ["a partner named by words every receipt prints", ["Cash 500.00", "Total 500.00"], "partner"],
     ["two different bill numbers", ["Bill No 4411", "Bill No 4412"], "invoice"],
     [
       "a whole total among figures with paise that nothing confirms",
