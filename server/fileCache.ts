@@ -4,8 +4,11 @@ import { readFile } from "node:fs/promises";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Coding } from "./encoding";
 
-/** Files up to this size are kept in memory with their compressed forms; larger ones are read each time. */
-export const MAX_CACHED_FILE = 2 * 1024 * 1024;
+/**
+ * Files up to this size are kept in memory with their compressed forms; larger ones are read each time.
+ * The text reader's compiled core (2.9 MB, a third of that compressed) is the largest the build makes.
+ */
+export const MAX_CACHED_FILE = 4 * 1024 * 1024;
 /** Bytes held across all files (raw and compressed); the least recently asked go first. */
 export const MAX_CACHED_TOTAL = 32 * 1024 * 1024;
 

@@ -7,9 +7,10 @@ import { getMimeType } from "hono/utils/mime";
 import { chooseCoding, isCompressible } from "../encoding";
 import { FileCache, MAX_CACHED_FILE, type Representation, stampOf } from "../fileCache";
 
-// Vite's build names its scripts and styles assets/<name>-<8-character hash>.<ext>: a new build
-// gives a changed file a new name, so a name once loaded never needs asking again.
-const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+// Vite's build names its scripts and styles assets/<name>-<8-character hash>.<ext>, and the text reader's
+// engine files sit in assets/<name>-<8-character hash>/: a new build gives a changed file a new name, so
+// a name once loaded never needs asking again.
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}(\.[A-Za-z0-9]+|\/[^/]+)$/;
 
 /** A year and immutable for hashed names; every other file (the page, the worker, icons) is asked again each time. */
 const cachePolicy = (file: string) =>
