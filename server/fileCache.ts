@@ -9,6 +9,11 @@ import type { Coding } from "./encoding";
  * The text reader's compiled core (2.9 MB, a third of that compressed) is the largest the build makes.
  */
 export const MAX_CACHED_FILE = 4 * 1024 * 1024;
+/**
+ * Past this size brotli's best would take seconds (11 s for that core, against 1.6 s at quality 9 for
+ * 13% more bytes), so such a file is compressed at quality 9, and only when first asked for.
+ */
+export const LARGE_FILE = 1024 * 1024;
 /** Bytes held across all files (raw and compressed); the least recently asked go first. */
 export const MAX_CACHED_TOTAL = 32 * 1024 * 1024;
 
@@ -26,7 +31,7 @@ function compress(raw: Uint8Array, coding: Exclude<Coding, "identity">): Promise
         raw,
         {
           params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_QUALITY]: raw.length > LARGE_FILE ? 9 : constants.BROTLI_MAX_QUALITY,
             [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
           },
         },
