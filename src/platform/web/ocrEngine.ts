@@ -1,0 +1,45 @@
+// The text reader's engine, loaded with the first picture to read: the engine runs in its own worker,
+// its files come from our own server (the folder the build put them in), never from anywhere else.
+
+import { engineFolder } from "virtual:ocr-engine";
+import { createWorker, OEM } from "tesseract.js";
+import type { RecognisedWord } from "../types";
+import { loadShare, wordsOfPage } from "./ocrWords";
+
+export type Engine = { read(jpeg: Uint8Array): Promise<RecognisedWord[]> };
+
+// The smallest module that uses a SIMD instruction: phones without it get the plain core.
+const SIMD_PROBE = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98,
+  11,
+]);
+
+export async function startEngine(onProgress: (share: number) => void): Promise<Engine> {
+  const folder = new URL(engineFolder, document.baseURI).href;
+  const core = WebAssembly.validate(SIMD_PROBE) ? "tesseract-core-simd-lstm.js" : "tesseract-core-lstm.js";
+  let loaded = false;
+  const worker = await createWorker("eng", OEM.LSTM_ONLY, {
+    workerPath: `${folder}worker.min.js`,
+    corePath: `${folder}${core}`,
+    langPath: folder,
+    // The worker script is loaded by its address, so the service worker can keep it; the language
+    // data is kept there too, not a second time in IndexedDB.
+    workerBlobURL: false,
+    cacheMethod: "none",
+    gzip: true,
+    logger: ({ status, progress }) => {
+      const share = loaded ? null : loadShare(status, progress);
+      if (share !== null) onProgress(share);
+    },
+    errorHandler: () => {},
+  });
+  loaded = true;
+  onProgress(1);
+  return {
+    async read(jpeg) {
+      const picture = new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
+      const { data } = await worker.recognize(picture, {}, { blocks: true, text: false });
+      return wordsOfPage(data.blocks);
+    },
+  };
+}
