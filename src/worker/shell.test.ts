@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Shell, shellFileFor } from "./shell";
+import { engineFileFor, type Shell, shellFileFor } from "./shell";
 
 const SCOPE = "https://ledger.test/app/";
 const SHELL: Shell = { files: ["index.html", "assets/index-abc.js", "icon-192.png"], version: "1" };
@@ -21,5 +21,30 @@ describe("what the service worker answers from the shell", () => {
     ["an earlier build's script", `${SCOPE}assets/index-old.js`, get, null],
   ])("%s", (_, url, request, expected) => {
     expect(shellFileFor(url, SCOPE, SHELL, request)).toBe(expected);
+  });
+});
+
+describe("which requests are the text reader's engine files, kept on first use", () => {
+  const withEngine: Shell = { ...SHELL, engine: ["assets/ocr-1a2b3c4d/core.wasm"] };
+  it.each([
+    [
+      "this build's engine file",
+      `${SCOPE}assets/ocr-1a2b3c4d/core.wasm`,
+      get,
+      withEngine,
+      "assets/ocr-1a2b3c4d/core.wasm",
+    ],
+    ["an earlier build's engine file", `${SCOPE}assets/ocr-00000000/core.wasm`, get, withEngine, null],
+    ["a shell file", `${SCOPE}assets/index-abc.js`, get, withEngine, null],
+    [
+      "the same path elsewhere",
+      "https://elsewhere.test/app/assets/ocr-1a2b3c4d/core.wasm",
+      get,
+      withEngine,
+      null,
+    ],
+    ["a build with no engine", `${SCOPE}assets/ocr-1a2b3c4d/core.wasm`, get, SHELL, null],
+  ])("%s", (_, url, request, shell, expected) => {
+    expect(engineFileFor(url, SCOPE, shell, request)).toBe(expected);
   });
 });
