@@ -1,0 +1,180 @@
+import type { Finding } from "./receiptFindings";
+import { type Label, type LabelKind, labelsOf } from "./receiptLabels";
+import { isSpanMended, type ReceiptLine, spanConfidence, tokensIn } from "./receiptLines";
+import { figuresOf, formatPaise, type Money } from "./receiptMoney";
+
+/** A line read for its labels and the figure each label names. */
+type ReadLine = { line: ReceiptLine; labels: Label[]; figures: Money[] };
+
+/** A figure and the label naming it; `isBeside` when they were read as different lines. */
+type Named = { label: Label; money: Money; line: ReceiptLine; isBeside: boolean };
+
+/** The figure a label names: the last one after it and before the next label, decimals preferred. */
+function figureAfter(read: ReadLine, label: Label): Money | undefined {
+  const next = read.labels.find((l) => l.start >= label.end)?.start ?? Number.POSITIVE_INFINITY;
+  const after = read.figures.filter((f) => f.start >= label.end && f.end <= next);
+  return after.filter((f) => f.hasDecimals).at(-1) ?? after.at(-1);
+}
+
+/** Where a stretch of a line was printed: the union of its words' boxes. */
+function boxOf(line: ReceiptLine, start: number, end: number) {
+  const boxes = tokensIn(line, start, end).map((t) => t.box);
+  return {
+    x0: Math.min(...boxes.map((b) => b.x0)),
+    x1: Math.max(...boxes.map((b) => b.x1)),
+    y0: Math.min(...boxes.map((b) => b.y0)),
+    y1: Math.max(...boxes.map((b) => b.y1)),
+  };
+}
+
+/**
+ * The lone figure printed level with a label and to its right, when the engine read the receipt's
+ * columns as separate lines; else the lone figure of the line just below.
+ */
+function figureBeside(lines: readonly ReadLine[], i: number, label: Label): Omit<Named, "label"> | undefined {
+  const read = lines[i];
+  if (!read) return undefined;
+  const at = boxOf(read.line, label.start, label.end);
+  const level = lines.flatMap((other) =>
+    other === read || other.labels.length > 0
+      ? []
+      : other.figures.flatMap((money) => {
+          const box = boxOf(other.line, money.start, money.end);
+          const middle = (box.y0 + box.y1) / 2;
+          return middle >= at.y0 && middle <= at.y1 && box.x0 >= at.x1
+            ? [{ money, line: other.line, middle }]
+            : [];
+        }),
+  );
+  const centre = (at.y0 + at.y1) / 2;
+  const nearest = level.sort((a, b) => Math.abs(a.middle - centre) - Math.abs(b.middle - centre))[0];
+  if (nearest) return { money: nearest.money, line: nearest.line, isBeside: true };
+  const below = lines[i + 1];
+  const lone = below?.labels.length === 0 && below.figures.length === 1 ? below.figures[0] : undefined;
+  return below && lone ? { money: lone, line: below.line, isBeside: true } : undefined;
+}
+
+/** Every figure named by a label of that kind, on its line or, for a label that ends its line, beside it. */
+function named(lines: readonly ReadLine[], kind: LabelKind): Named[] {
+  const found: Named[] = [];
+  lines.forEach((read, i) => {
+    for (const label of read.labels) {
+      if (label.kind !== kind) continue;
+      const money = figureAfter(read, label);
+      if (money) {
+        found.push({ label, money, line: read.line, isBeside: false });
+        continue;
+      }
+      const isLast = !read.labels.some((l) => l.start > label.start);
+      const beside = isLast ? figureBeside(lines, i, label) : undefined;
+      if (beside) found.push({ label, ...beside });
+    }
+  });
+  return found;
+}
+
+const sum = (moneys: readonly Money[]): number => moneys.reduce((s, m) => s + m.paise, 0);
+const signed = (m: Money): number => (m.isNegative ? -m.paise : m.paise);
+
+/** The sums a total must agree with: the subtotal or the item lines, plus taxes and round-off, less discounts. */
+function expectedTotals(lines: readonly ReadLine[]): number[] {
+  const amounts = (kind: LabelKind) => named(lines, kind).map((n) => n.money);
+  const subtotals = amounts("subtotal");
+  const taxes = sum(amounts("tax"));
+  const taxTotals = amounts("taxTotal").map((m) => m.paise);
+  const roundOff = amounts("roundOff").reduce((s, m) => s + signed(m), 0);
+  const discount = sum(amounts("discount"));
+  const firstSummary = lines.findIndex((r) =>
+    r.labels.some((l) => ["total", "subtotal", "tax", "taxTotal"].includes(l.kind)),
+  );
+  const items = lines
+    .slice(0, Math.max(firstSummary, 0))
+    .filter((r) => r.labels.length === 0 && /\p{L}{2}/u.test(r.line.words))
+    .map((r) => r.figures.at(-1))
+    .filter((m): m is Money => m !== undefined && !m.isNegative);
+  const bases = [...subtotals.map((m) => m.paise)];
+  if (items.length > 0) bases.push(sum(items));
+  const taxChoices = new Set([taxes, ...taxTotals, 0]);
+  // A round-off is often printed without its sign.
+  const roundOffs = new Set([roundOff, -roundOff]);
+  return bases.flatMap((base) =>
+    [...taxChoices].flatMap((tax) => [...roundOffs].map((r) => base + tax + r - discount)),
+  );
+}
+
+/** Whether the total matches a sum to the paisa, or to the rupee once rounded off. */
+function agrees(paise: number, expected: readonly number[]): boolean {
+  return expected.some((e) => Math.abs(paise - e) <= 1 || (paise % 100 === 0 && Math.abs(paise - e) < 50));
+}
+
+const LABEL_WEIGHT: Readonly<Record<number, number>> = { 3: 0.9, 2: 0.85, 1: 0.75 };
+
+/**
+ * The receipt's total: the figure beside the strongest total label ("Grand Total", "Net Payable" before
+ * plain "Total"), preferring one that agrees with the lines and taxes above it. Never a line, a tax or a
+ * subtotal; without a total label it is only a weak guess.
+ */
+export function readAmount(receipt: readonly ReceiptLine[]): Finding | undefined {
+  const lines = receipt.map((line) => ({ line, labels: labelsOf(line), figures: figuresOf(line) }));
+  const expected = expectedTotals(lines);
+  const totals = named(lines, "total").filter((n) => !n.money.isNegative && n.money.paise > 0);
+  if (totals.length === 0) return guessWithoutLabel(lines, expected);
+
+  const scored = totals.map((candidate) => {
+    let paise = candidate.money.paise;
+    let isAgreed = agrees(paise, expected);
+    let isMended =
+      isSpanMended(candidate.line, candidate.money.start, candidate.money.end) || candidate.money.isIrregular;
+    // A point the engine dropped: "123450" for "1234.50", shown by the sums.
+    if (!isAgreed && !candidate.money.hasDecimals && agrees(paise / 100, expected) && paise % 100 === 0) {
+      paise /= 100;
+      isAgreed = true;
+      isMended = true;
+    }
+    return { candidate, paise, isAgreed, isMended };
+  });
+  const best = scored.reduce((a, b) => (score(b) >= score(a) ? b : a));
+  const { candidate } = best;
+
+  let evidence = LABEL_WEIGHT[candidate.label.strength] ?? 0.75;
+  if (best.isAgreed) evidence = Math.min(1, evidence + 0.1);
+  else if (expected.length > 0) evidence *= 0.8;
+  if (best.isMended) evidence *= 0.85;
+  if (candidate.isBeside) evidence *= 0.85;
+  const rivals = scored.filter(
+    (s) => s.paise !== best.paise && s.candidate.label.strength === candidate.label.strength && !s.isAgreed,
+  );
+  if (!best.isAgreed && rivals.length > 0) evidence *= 0.8;
+  // A whole number among figures printed with paise may be one whose point the engine lost.
+  const figures = lines.flatMap((r) => r.figures);
+  const withPaise = figures.filter((f) => f.hasDecimals).length;
+  if (!best.isAgreed && !candidate.money.hasDecimals && figures.length > 2 && withPaise * 2 > figures.length)
+    evidence *= 0.6;
+
+  const engine = candidate.isBeside
+    ? spanConfidence(candidate.line, candidate.money.start, candidate.money.end)
+    : spanConfidence(candidate.line, candidate.label.start, candidate.money.end);
+  return { value: formatPaise(best.paise), confidence: engine * evidence };
+}
+
+/** Agreement counts most, then the label's strength, then the lower line (totals come last). */
+function score(s: { candidate: Named; isAgreed: boolean }): number {
+  return (s.isAgreed ? 10 : 0) + s.candidate.label.strength + s.candidate.line.index / 10_000;
+}
+
+/** With no total label: the largest unlabelled figure with paise, trusted a little only when the sums agree. */
+function guessWithoutLabel(lines: readonly ReadLine[], expected: readonly number[]): Finding | undefined {
+  const loose = lines.flatMap((r) =>
+    r.labels.length > 0 ? [] : r.figures.filter((f) => f.hasDecimals && !f.isNegative).map((f) => ({ f, r })),
+  );
+  const largest = loose.reduce<(typeof loose)[number] | undefined>(
+    (a, b) => (a === undefined || b.f.paise > a.f.paise ? b : a),
+    undefined,
+  );
+  if (!largest) return undefined;
+  const evidence = agrees(largest.f.paise, expected) ? 0.55 : 0.3;
+  return {
+    value: formatPaise(largest.f.paise),
+    confidence: spanConfidence(largest.r.line, largest.f.start, largest.f.end) * evidence,
+  };
+}
