@@ -2,9 +2,13 @@
 // its files come from our own server (the folder the build put them in), never from anywhere else.
 
 import { engineFolder } from "virtual:ocr-engine";
-import { createWorker, OEM } from "tesseract.js";
+import { createWorker, OEM, PSM } from "tesseract.js";
 import type { RecognisedWord } from "../types";
 import { loadShare, wordsOfPage } from "./ocrWords";
+
+// A receipt is read as one block of text (its columns kept on their lines), at the resolution a phone's
+// photograph of a receipt has; the receipt bench measures these settings.
+const SETTINGS = { tessedit_pageseg_mode: PSM.SINGLE_BLOCK, user_defined_dpi: "300" };
 
 export type Engine = { read(jpeg: Uint8Array): Promise<RecognisedWord[]> };
 
@@ -33,6 +37,7 @@ export async function startEngine(onProgress: (share: number) => void): Promise<
     },
     errorHandler: () => {},
   });
+  await worker.setParameters(SETTINGS);
   loaded = true;
   onProgress(1);
   return {
