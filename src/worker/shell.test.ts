@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { engineFileFor, type Shell, shellFileFor } from "./shell";
+import { carryEngineFiles, engineFileFor, type Shell, shellFileFor } from "./shell";
 
 const SCOPE = "https://ledger.test/app/";
 const SHELL: Shell = { files: ["index.html", "assets/index-abc.js", "icon-192.png"], version: "1" };
@@ -46,5 +46,48 @@ describe("which requests are the text reader's engine files, kept on first use",
     ["a build with no engine", `${SCOPE}assets/ocr-1a2b3c4d/core.wasm`, get, SHELL, null],
   ])("%s", (_, url, request, shell, expected) => {
     expect(engineFileFor(url, SCOPE, shell, request)).toBe(expected);
+  });
+});
+
+describe("a new build's worker carrying the engine files over", () => {
+  const WASM = "assets/ocr-1a2b3c4d/core.wasm";
+  const DATA = "assets/ocr-1a2b3c4d/eng.traineddata.gz";
+  const next: Shell = { files: [], engine: [WASM, DATA], version: "next" };
+
+  /** Caches by name, each a map of address to what it holds. */
+  function storage(held: Record<string, Record<string, string>>) {
+    const caches = new Map(
+      Object.entries(held).map(([name, files]) => [name, new Map(Object.entries(files))]),
+    );
+    return {
+      caches,
+      async open(name: string) {
+        const files = caches.get(name) ?? new Map<string, string>();
+        caches.set(name, files);
+        return {
+          match: async (url: string) => files.get(url),
+          put: async (url: string, response: string) => void files.set(url, response),
+        };
+      },
+    };
+  }
+  const at = (file: string) => `${SCOPE}${file}`;
+
+  it("copies what the new build lists from earlier caches, and nothing it does not list", async () => {
+    const kept = storage({
+      "shell-old": { [at(WASM)]: "old wasm", [at("assets/ocr-00000000/core.wasm")]: "older engine" },
+      "shell-older": { [at(DATA)]: "data", [at(WASM)]: "stale copy" },
+    });
+    await carryEngineFiles(kept, next, SCOPE, ["shell-old", "shell-older"]);
+    expect(Object.fromEntries(kept.caches.get("shell-next") ?? [])).toEqual({
+      [at(WASM)]: "old wasm",
+      [at(DATA)]: "data",
+    });
+  });
+
+  it("keeps a file the new cache already holds", async () => {
+    const kept = storage({ "shell-next": { [at(WASM)]: "fresh" }, "shell-old": { [at(WASM)]: "old" } });
+    await carryEngineFiles(kept, next, SCOPE, ["shell-old"]);
+    expect(kept.caches.get("shell-next")?.get(at(WASM))).toBe("fresh");
   });
 });

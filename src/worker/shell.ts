@@ -34,3 +34,33 @@ export function engineFileFor(url: string, scope: string, shell: Shell, request:
   if (path === null || request.mode === "navigate") return null;
   return shell.engine?.includes(path) ? path : null;
 }
+
+/** The little of the Cache Storage API that carrying files over needs. */
+export type Caches<R> = {
+  open(
+    name: string,
+  ): Promise<{ match(url: string): Promise<R | undefined>; put(url: string, response: R): Promise<void> }>;
+};
+
+/**
+ * Copies into the shell's cache each engine file it lists and lacks from the first earlier cache that
+ * holds it: a name in the engine's folder is its content, so an unchanged engine is not fetched again.
+ */
+export async function carryEngineFiles<R>(
+  storage: Caches<R>,
+  shell: Shell,
+  scope: string,
+  earlier: readonly string[],
+): Promise<void> {
+  const cache = await storage.open(cacheName(shell));
+  for (const file of shell.engine ?? []) {
+    const url = new URL(file, scope).href;
+    if (await cache.match(url)) continue;
+    for (const name of earlier) {
+      const kept = await (await storage.open(name)).match(url);
+      if (kept === undefined) continue;
+      await cache.put(url, kept);
+      break;
+    }
+  }
+}

@@ -1,6 +1,6 @@
 // The service worker: keeps the app shell of one build so the client starts without the network, and the
 // text reader's engine files once they were first fetched, so that reading works offline afterwards.
-import { CACHE_PREFIX, cacheName, engineFileFor, type Shell, shellFileFor } from "./shell";
+import { CACHE_PREFIX, cacheName, carryEngineFiles, engineFileFor, type Shell, shellFileFor } from "./shell";
 
 // Filled in by the build with the shell's files and their version.
 declare const SHELL_MANIFEST: Shell;
@@ -37,27 +37,12 @@ worker.addEventListener("activate", (event) => {
       .keys()
       .then((names) => names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== current))
       .then(async (earlier) => {
-        await carryEngineFiles(earlier);
+        await carryEngineFiles(caches, shell, worker.registration.scope, earlier);
         await Promise.all(earlier.map((n) => caches.delete(n)));
       })
       .then(() => worker.clients.claim()),
   );
 });
-
-async function carryEngineFiles(earlier: readonly string[]): Promise<void> {
-  const scope = worker.registration.scope;
-  const cache = await caches.open(current);
-  for (const file of shell.engine ?? []) {
-    const url = new URL(file, scope).href;
-    if (await cache.match(url)) continue;
-    for (const name of earlier) {
-      const kept = await (await caches.open(name)).match(url);
-      if (!kept) continue;
-      await cache.put(url, kept);
-      break;
-    }
-  }
-}
 
 /** An engine file from the kept copy, else from our server, kept as it streams to the page. */
 async function keptOnFirstUse(event: FetchEvent, url: string): Promise<Response> {
