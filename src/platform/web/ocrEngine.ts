@@ -10,7 +10,11 @@ import { loadShare, wordsOfPage } from "./ocrWords";
 // photograph of a receipt has; the receipt bench measures these settings.
 const SETTINGS = { tessedit_pageseg_mode: PSM.SINGLE_BLOCK, user_defined_dpi: "300" };
 
-export type Engine = { read(jpeg: Uint8Array): Promise<RecognisedWord[]> };
+export type Engine = { read(jpeg: Uint8Array): Promise<RecognisedWord[]>; close(): void };
+
+// A reading takes a second or two here, some seconds on a slow phone; an engine silent for this long has
+// failed (a crashed worker never answers), and the next picture starts a new one.
+const READ_LIMIT_MS = 60_000;
 
 // The smallest module that uses a SIMD instruction: phones without it get the plain core.
 const SIMD_PROBE = new Uint8Array([
@@ -41,10 +45,24 @@ export async function startEngine(onProgress: (share: number) => void): Promise<
   loaded = true;
   onProgress(1);
   return {
-    async read(jpeg) {
+    read(jpeg) {
       const picture = new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
-      const { data } = await worker.recognize(picture, {}, { blocks: true, text: false });
-      return wordsOfPage(data.blocks);
+      return new Promise<RecognisedWord[]>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("The receipt reader did not answer")), READ_LIMIT_MS);
+        worker.recognize(picture, {}, { blocks: true, text: false }).then(
+          ({ data }) => {
+            clearTimeout(timer);
+            resolve(wordsOfPage(data.blocks));
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+      });
+    },
+    close() {
+      void worker.terminate().catch(() => {});
     },
   };
 }

@@ -18,7 +18,7 @@ function loadedEngine(onProgress?: (share: number) => void): Promise<Engine> {
     engine = loading;
     loading.then(
       () => {
-        isLoaded = true;
+        if (engine === loading) isLoaded = true;
         loadListeners.clear();
       },
       () => {
@@ -33,7 +33,18 @@ function loadedEngine(onProgress?: (share: number) => void): Promise<Engine> {
 /** Reads a receipt on the phone with the engine in a worker; nothing goes to the network but the engine's own files. */
 export const webReceiptReader: ReceiptReader = {
   async read(jpeg, onProgress) {
-    const loaded = await loadedEngine(onProgress);
-    return loaded.read(jpeg);
+    const loading = loadedEngine(onProgress);
+    const loaded = await loading;
+    try {
+      return await loaded.read(jpeg);
+    } catch (error) {
+      // An engine that failed a reading is not trusted with the next: that one loads a new engine.
+      if (engine === loading) {
+        engine = null;
+        isLoaded = false;
+        loaded.close();
+      }
+      throw error;
+    }
   },
 };
