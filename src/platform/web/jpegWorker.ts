@@ -20,9 +20,11 @@ async function encode(image: ImageBitmap, size: Size): Promise<Uint8Array<ArrayB
 
 scope.onmessage = async ({ data }) => {
   try {
-    const bytes = await encode(data.image, data);
-    const forReading = data.reading ? await encode(data.image, data.reading) : undefined;
+    // Both drawn first, then encoded together: the browser encodes them side by side.
+    const encodings = [encode(data.image, data), data.reading ? encode(data.image, data.reading) : undefined];
+    const [bytes, forReading] = await Promise.all(encodings);
     data.image.close();
+    if (!bytes) throw new Error("JPEG encoding failed");
     scope.postMessage({ bytes, forReading }, forReading ? [bytes.buffer, forReading.buffer] : [bytes.buffer]);
   } catch (error) {
     scope.postMessage({ error: String(error) });
