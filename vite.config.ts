@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { ENGINE_FOLDER_PREFIX, ocrEngineFiles } from "./scripts/ocrEngineFiles.js";
 
 export default defineConfig({
   build: {
@@ -12,7 +13,7 @@ export default defineConfig({
     rollupOptions: { output: { chunkFileNames: screenChunkName } },
   },
   server: { host: "127.0.0.1" },
-  plugins: [shellWorker()],
+  plugins: [ocrEngineFiles(), shellWorker()],
 });
 
 // A subsystem's screens come as one chunk, its list in src/screens/<subsystem>/chunk.ts: the chunk is named
@@ -57,7 +58,9 @@ function shellWorker(): Plugin {
         .filter((item) => item !== worker && !item.fileName.endsWith(".map"))
         .map((item) => item.fileName)
         .sort();
-      const files = [...built, ...publicFiles];
+      // The text reader's engine is several MB: the worker keeps it on first use, not at install.
+      const engine = built.filter((name) => name.startsWith(ENGINE_FOLDER_PREFIX));
+      const files = [...built.filter((name) => !engine.includes(name)), ...publicFiles];
       const hash = createHash("sha256");
       for (const item of Object.values(bundle)) {
         if (item === worker) continue;
@@ -65,7 +68,7 @@ function shellWorker(): Plugin {
         hash.update(item.type === "chunk" ? item.code : item.source);
       }
       for (const name of publicFiles) hash.update(name).update(readFileSync(join(PUBLIC_DIR, name)));
-      const manifest = JSON.stringify({ files, version: hash.digest("hex").slice(0, 16) });
+      const manifest = JSON.stringify({ files, engine, version: hash.digest("hex").slice(0, 16) });
       if (!worker.code.includes("SHELL_MANIFEST")) throw new Error("The service worker lost its shell list");
       worker.code = worker.code.replace(/\bSHELL_MANIFEST\b/, manifest);
     },

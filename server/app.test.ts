@@ -32,7 +32,9 @@ describe("every reply", () => {
       ]) {
         expect(policy).toContain(part);
       }
-      expect(policy).not.toContain("unsafe");
+      // Compiling WebAssembly is allowed (the text reader's core); evaluating script or inline code is not.
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      expect(policy).not.toMatch(/'unsafe-/);
     }
     await server.close();
   });

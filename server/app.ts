@@ -66,7 +66,8 @@ export function contentSecurityPolicy(serverBaseUrl?: string): string {
   }
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // wasm-unsafe-eval: the text reader's engine compiles its own WebAssembly core (no script eval).
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     // blob: the camera's picture shown before it is sent.
     `img-src 'self' blob: data:${server}`,

@@ -4,8 +4,16 @@ import { readFile } from "node:fs/promises";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Coding } from "./encoding";
 
-/** Files up to this size are kept in memory with their compressed forms; larger ones are read each time. */
-export const MAX_CACHED_FILE = 2 * 1024 * 1024;
+/**
+ * Files up to this size are kept in memory with their compressed forms; larger ones are read each time.
+ * The text reader's compiled core (2.9 MB, a third of that compressed) is the largest the build makes.
+ */
+export const MAX_CACHED_FILE = 4 * 1024 * 1024;
+/**
+ * Past this size brotli's best would take seconds (11 s for that core, against 1.6 s at quality 9 for
+ * 13% more bytes), so such a file is compressed at quality 9, and only when first asked for.
+ */
+export const LARGE_FILE = 1024 * 1024;
 /** Bytes held across all files (raw and compressed); the least recently asked go first. */
 export const MAX_CACHED_TOTAL = 32 * 1024 * 1024;
 
@@ -23,7 +31,7 @@ function compress(raw: Uint8Array, coding: Exclude<Coding, "identity">): Promise
         raw,
         {
           params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_QUALITY]: raw.length > LARGE_FILE ? 9 : constants.BROTLI_MAX_QUALITY,
             [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
           },
         },

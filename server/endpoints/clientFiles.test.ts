@@ -3,12 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FileCache } from "../fileCache";
+import { FileCache, MAX_CACHED_FILE } from "../fileCache";
 import { type TestServer, testServer } from "../testing";
 
 // A small built client: every kind of file the build emits, each large enough to shrink when compressed.
 const clientDir = mkdtempSync(join(tmpdir(), "ledger-files-"));
-mkdirSync(join(clientDir, "assets"));
+mkdirSync(join(clientDir, "assets", "ocr-0a1b2c3d"), { recursive: true });
 const text = (line: string) => Buffer.from(line.repeat(40));
 const FILES: Record<string, Buffer> = {
   "index.html": text("<!doctype html><title>Ledger</title><p>start</p>\n"),
@@ -24,6 +24,10 @@ const FILES: Record<string, Buffer> = {
   // Compressible bytes, yet the type says they are compressed already.
   "icon-192.png": Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(2000)]),
   "photo.jpg": Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2000)]),
+  // The text reader's engine, in a folder named by its files' hash: a compiled core, and language data
+  // the engine unpacks itself (a coding on top would hand it unpacked bytes under a packed name).
+  "assets/ocr-0a1b2c3d/core.wasm": Buffer.concat([Buffer.from("\0asm"), Buffer.alloc(2000)]),
+  "assets/ocr-0a1b2c3d/eng.traineddata.gz": Buffer.concat([Buffer.from([0x1f, 0x8b, 8]), Buffer.alloc(2000)]),
   // Too short to gain from compression.
   "tiny.js": Buffer.from("1"),
 };
@@ -55,6 +59,7 @@ const TEXT_FILES: [string, string][] = [
   ["icon.svg", "image/svg+xml"],
   ["notes.txt", "text/plain"],
   ["data.json", "application/json"],
+  ["assets/ocr-0a1b2c3d/core.wasm", "application/wasm"],
 ];
 const ASKED: [string, string][] = [
   ["gzip, deflate, br", "br"],
@@ -84,6 +89,7 @@ describe("compression of the client's files", () => {
   it.each([
     ["icon-192.png", "image/png"],
     ["photo.jpg", "image/jpeg"],
+    ["assets/ocr-0a1b2c3d/eng.traineddata.gz", "application/gzip"],
   ])("%s (%s) goes out as it is, whatever is accepted", async (file, type) => {
     for (const [asked] of ASKED) {
       const res = await get(`/${file}`, { "accept-encoding": asked });
@@ -121,13 +127,14 @@ describe("compression of the client's files", () => {
   });
 
   it("sends a file too large to keep in memory as it is", async () => {
-    const big = Buffer.alloc(2 * 1024 * 1024 + 1, "a");
+    const big = Buffer.alloc(MAX_CACHED_FILE + 1, "a");
     writeFileSync(join(clientDir, "assets", "big-AAAAAAAA.js"), big);
     const res = await get("/assets/big-AAAAAAAA.js", { "accept-encoding": "br, gzip" });
     expect(res.headers.get("content-encoding")).toBeNull();
     expect(res.headers.get("content-length")).toBe(String(big.length));
     expect(res.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
-    expect(Buffer.from(await res.arrayBuffer())).toEqual(big);
+    // Buffer's own comparison: toEqual walks megabytes one element at a time.
+    expect(Buffer.from(await res.arrayBuffer()).equals(big)).toBe(true);
     const etag = res.headers.get("etag") ?? "";
     expect((await get("/assets/big-AAAAAAAA.js", { "if-none-match": etag })).status).toBe(304);
   });
@@ -138,6 +145,7 @@ describe("cache lifetimes", () => {
     ["/assets/index-D5F5Sx_3.js", "public, max-age=31536000, immutable"],
     ["/assets/index-DhYlzoap.css", "public, max-age=31536000, immutable"],
     ["/assets/index-D5F5Sx_3.js.map", "no-cache"],
+    ["/assets/ocr-0a1b2c3d/core.wasm", "public, max-age=31536000, immutable"],
     ["/assets/app.js", "no-cache"],
     ["/", "no-cache"],
     ["/index.html", "no-cache"],

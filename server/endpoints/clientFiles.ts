@@ -5,11 +5,12 @@ import { Readable } from "node:stream";
 import type { Context, MiddlewareHandler } from "hono";
 import { getMimeType } from "hono/utils/mime";
 import { chooseCoding, isCompressible } from "../encoding";
-import { FileCache, MAX_CACHED_FILE, type Representation, stampOf } from "../fileCache";
+import { FileCache, LARGE_FILE, MAX_CACHED_FILE, type Representation, stampOf } from "../fileCache";
 
-// Vite's build names its scripts and styles assets/<name>-<8-character hash>.<ext>: a new build
-// gives a changed file a new name, so a name once loaded never needs asking again.
-const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+// Vite's build names its scripts and styles assets/<name>-<8-character hash>.<ext>, and the text reader's
+// engine files sit in assets/<name>-<8-character hash>/: a new build gives a changed file a new name, so
+// a name once loaded never needs asking again.
+const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}(\.[A-Za-z0-9]+|\/[^/]+)$/;
 
 /** A year and immutable for hashed names; every other file (the page, the worker, icons) is asked again each time. */
 const cachePolicy = (file: string) =>
@@ -58,7 +59,7 @@ function notModified(c: Context, etag: string, modified: Date): boolean {
 /**
  * Compresses the client's text files one after another before they are first asked for, so the
  * first start after a deploy waits for none (brotli's best takes about a second for the largest
- * chunk). A file rebuilt later is compressed on its first request.
+ * chunk). A file rebuilt later, or larger than LARGE_FILE, is compressed on its first request.
  */
 async function warm(root: string, cache: FileCache): Promise<void> {
   try {
@@ -66,7 +67,8 @@ async function warm(root: string, cache: FileCache): Promise<void> {
       const path = join(item.parentPath, item.name);
       if (!item.isFile() || !isCompressible(getMimeType(path) ?? "")) continue;
       const stats = await stat(path);
-      if (stats.size > MAX_CACHED_FILE) continue;
+      // A large file (the text reader's core) waits for its first request: most starts never send it.
+      if (stats.size > Math.min(MAX_CACHED_FILE, LARGE_FILE)) continue;
       await cache.representation(path, stats, "br");
       await cache.representation(path, stats, "gzip");
     }

@@ -6,6 +6,7 @@ import { webHttp } from "./http";
 import { webNetwork } from "./network";
 import { webOpener } from "./opener";
 import { webPosition } from "./position";
+import { webReceiptReader } from "./receiptReader";
 import { webRecords } from "./records";
 import { webSpreadsheet } from "./spreadsheet";
 import { webStore } from "./store";
@@ -18,9 +19,7 @@ export function makeWebPlatform(): Platform {
     network: webNetwork,
     http: webHttp,
     camera: webCamera,
-    receiptReader: {
-      read: () => Promise.reject(new Error("Reading receipts is not available on this phone")),
-    },
+    receiptReader: webReceiptReader,
     position: webPosition,
     device: webDevice,
     lifecycle: makeWebLifecycle(),
