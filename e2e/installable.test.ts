@@ -1,8 +1,12 @@
 // The product as an installed app: manifest and icons, the shell kept for starts without the network.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SignInPage } from "./pages/signin";
 import { type Product, startProduct } from "./support/product";
+import { cachesAre, shellKept } from "./support/worker";
 
 let product: Product;
 beforeAll(async () => {
@@ -14,14 +18,7 @@ afterAll(async () => {
 
 type Manifest = { display: string; icons: { src: string; sizes: string; purpose: string }[] };
 
-/** Waits until the service worker controls the page and has kept its shell; gives the cache names. */
-async function shellReady(page: Page): Promise<string[]> {
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null || (await caches.keys()).length > 0;
-  });
-  return page.evaluate(() => caches.keys());
-}
+const shellReady = shellKept;
 
 const cachedUrls = (page: Page) =>
   page.evaluate(async () => {
@@ -70,16 +67,24 @@ describe("installable", () => {
   });
 
   it("a new build's worker replaces the kept shell on the next start", async () => {
-    const page = await product.newPage();
-    const [first] = await shellReady(page);
-    // The next build differs in its worker: the same shell under a new version.
-    await page.route("**/sw.js", async (route) => {
-      const response = await route.fetch();
-      const body = (await response.text()).replace(/"version":"[0-9a-f]+"/, '"version":"next"');
-      await route.fulfill({ response, body });
-    });
-    await page.reload();
-    await page.waitForFunction(async () => (await caches.keys()).join() === "shell-next");
-    expect(first).toMatch(/^shell-[0-9a-f]{16}$/);
+    // A copy of the build, so the next build can be written without touching the other tests' client.
+    const client = mkdtempSync(join(tmpdir(), "ledger-next-build-"));
+    cpSync("dist", client, { recursive: true });
+    const own = await startProduct({ env: { CLIENT_DIR: client } });
+    try {
+      const page = await own.newPage();
+      const [first] = await shellReady(page);
+      expect(first).toMatch(/^shell-[0-9a-f]{16}$/);
+      // The next build differs in its worker: the same shell under a new version.
+      const worker = join(client, "sw.js");
+      const code = readFileSync(worker, "utf8");
+      expect(code).toMatch(/"version":"[0-9a-f]+"/);
+      writeFileSync(worker, code.replace(/"version":"[0-9a-f]+"/, '"version":"next"'));
+      await page.reload();
+      await cachesAre(page, "shell-next");
+    } finally {
+      await own.close();
+      rmSync(client, { recursive: true, force: true });
+    }
   });
 });

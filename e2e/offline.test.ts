@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SignInPage } from "./pages/signin";
 import { type Product, startProduct } from "./support/product";
+import { shellKept } from "./support/worker";
 
 let product: Product;
 beforeAll(async () => {
@@ -16,12 +17,7 @@ afterAll(async () => {
 const AS_OF = /^Offline: as of \d{4}-\d\d-\d\d \d\d:\d\d$/;
 
 /** Waits until the service worker has kept the shell, so the page starts without the network. */
-async function shellReady(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return (await caches.keys()).length > 0;
-  });
-}
+const shellReady = shellKept;
 
 async function logOut(app: SignInPage): Promise<void> {
   await app.option("Log Out");

@@ -61,13 +61,14 @@ async function waitUntilUp(url: string, server: ChildProcess, log: () => string)
   throw new Error(`The server did not answer in time:\n${log()}`);
 }
 
-export async function startProduct(): Promise<Product> {
+/** Starts the server on a ledger of its own; `env` adds settings, e.g. a client folder of the test's. */
+export async function startProduct(options: { env?: Record<string, string> } = {}): Promise<Product> {
   const dataDir = mkdtempSync(join(tmpdir(), "ledger-e2e-"));
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}/`;
   let output = "";
   const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, ...options.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   server.stdout?.on("data", (chunk) => {
