@@ -7,6 +7,7 @@ import { type FrameParts, makeContext, type ScreenView } from "./context";
 import { makeDialogs } from "./dialogs";
 import { closedMenus, closeMenusOnBack, type MenuParts } from "./menus";
 import { backGesture } from "./navigation";
+import { makeOutbox } from "./outbox";
 import { layer, mountOverlay } from "./overlay";
 import { isLazy, type ScreenMap, type ScreenModule } from "./screen";
 import type { ScreenId } from "./screenIds";
@@ -42,6 +43,14 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   let currentId: ScreenId | undefined;
   let isFirstScreen = true;
   let leave = new AbortController();
+  let repaint = () => {};
+
+  // Entries saved without the network go as soon as it is back, whichever screen is on view.
+  const outbox = makeOutbox({ platform, requester, deviceId: () => deviceId, vault: () => vault });
+  outbox.onChange(() => repaint());
+  platform.network.onChange((isOnline) => {
+    if (isOnline) void outbox.send();
+  });
 
   const parts: FrameParts = {
     platform,
@@ -53,6 +62,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     gotoPage,
     deviceId: () => deviceId,
     vault: () => vault,
+    outbox,
   };
 
   const back = backGesture({
@@ -125,9 +135,11 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     if (!module.keepsEditKeys) resetEditKeys(session, id);
 
     let view: ScreenView = { body: () => nothing };
+    const frameExtras = { outbox, back: (target: ScreenId) => back.leaveTo(id, target) };
     const paint = () => {
-      if (!signal.aborted) render(screenFrame(menuParts, module, view, menus, paint), host);
+      if (!signal.aborted) render(screenFrame(menuParts, module, view, menus, paint, frameExtras), host);
     };
+    repaint = paint;
     const ctx = makeContext(parts, {
       id,
       signal,
@@ -139,6 +151,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
       refresh: paint,
       openedAt,
       closeOnBack: back.closeFirst,
+      guardBack: back.guard,
     });
     back.closeFirst(() => closeMenusOnBack(host, menus, paint));
     module.start(ctx);
@@ -162,6 +175,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     gotoPage,
     setVault(next) {
       vault = next;
+      void outbox.vaultChanged();
     },
   };
 }

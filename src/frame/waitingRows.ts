@@ -1,0 +1,65 @@
+// An entry list's waiting entries: those of its form and project that wait on this phone, shown above the
+// server's rows with their state in the "Status" column (a list without one gains it while any wait),
+// each to be opened and changed, discarded, or sent again once it is "Not confirmed".
+import { html } from "lit-html";
+import type { ScreenContext } from "./context";
+import { DISCARD_QUESTION, draftKey } from "./formDrafts";
+import type { Column, WaitingRow } from "./listTable";
+import { type OutboxEntry, stateText } from "./outboxEntry";
+import type { ScreenId } from "./screenIds";
+
+const STATUS: Column = { header: "Status", cell: () => "" };
+
+export function waitingRows(ctx: ScreenContext, form: ScreenId | undefined) {
+  let shown: [string, OutboxEntry][] = [];
+  const isKept = form !== undefined && ctx.vault() !== null;
+
+  async function load(): Promise<void> {
+    if (!isKept) return;
+    const project = ctx.session.text("project_id");
+    const all = await ctx.outbox.entries().catch(() => []);
+    if (ctx.signal.aborted) return;
+    shown = all.filter(([, e]) => e.form === form && e.projectId === project);
+    ctx.refresh();
+  }
+  if (isKept) {
+    const stop = ctx.outbox.onChange(() => void load());
+    ctx.signal.addEventListener("abort", stop, { once: true });
+    void load();
+  }
+
+  function open(key: string, entry: OutboxEntry): void {
+    ctx.outbox.open(key, entry.form);
+    ctx.session.set(entry.editKey, entry.editId);
+    ctx.gotoPage(entry.form);
+  }
+
+  async function discard(key: string, entry: OutboxEntry): Promise<void> {
+    if (!(await ctx.confirm(DISCARD_QUESTION))) return;
+    await ctx.outbox.discard(key);
+    await ctx.vault()?.remove("draft", draftKey(entry.form, entry.editId, key));
+  }
+
+  function status(key: string, entry: OutboxEntry): unknown {
+    // On its way: nothing to do with it until the reply decides.
+    const isOut = entry.state === "sending";
+    const act = (text: string, run: () => unknown) =>
+      html`<button type="button" class="link" ?disabled=${isOut} @click=${() => void run()}>${text}</button>`;
+    // Once the server has the record (its photograph still to go), a change would be a second record.
+    const change =
+      entry.state === "unconfirmed"
+        ? act("Send again", () => ctx.outbox.sendAgain(key))
+        : entry.savedId === undefined
+          ? act("Open", () => open(key, entry))
+          : "";
+    return html`<span class="waiting-mark">${stateText(entry)}</span> ${change}${act("Discard", () => discard(key, entry))}`;
+  }
+
+  return {
+    /** The list's columns, with "Status" added while entries wait on a list without one. */
+    columns: (columns: readonly Column[]): readonly Column[] =>
+      shown.length > 0 && !columns.some((c) => c.header === "Status") ? [...columns, STATUS] : columns,
+    rows: (): WaitingRow[] =>
+      shown.map(([key, entry]) => ({ key, row: entry.row, status: status(key, entry) })),
+  };
+}
