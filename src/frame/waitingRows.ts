@@ -52,7 +52,7 @@ export function waitingRows(ctx: ScreenContext, form: ScreenId | undefined) {
         : entry.savedId === undefined
           ? act("Open", () => open(key, entry))
           : "";
-    return html`<span class="waiting-mark">${stateText(entry)}</span> ${change}${act("Discard", () => discard(key, entry))}`;
+    return html`<span class="waiting-mark">${stateText(entry)}</span> ${change} ${act("Discard", () => discard(key, entry))}`;
   }
 
   return {
