@@ -53,7 +53,7 @@ describe("installable", () => {
     }
   });
 
-  it("starts without the network to sign-in, whose request then fails as usual; the shell holds no settings or replies", async () => {
+  it("starts without the network to sign-in, where the phone's last user signs in again; the shell holds no settings or replies", async () => {
     const page = await product.newPage();
     const app = new SignInPage(page);
     await app.enter("staff");
@@ -66,8 +66,7 @@ describe("installable", () => {
     await page.context().setOffline(true);
     await page.reload();
     await app.signIn("staff", "demo1234");
-    await app.expectMessage("Network / Technical Problem");
-    await expect(app.screen("index").count()).resolves.toBe(1);
+    await app.waitForProjects();
   });
 
   it("a new build's worker replaces the kept shell on the next start", async () => {

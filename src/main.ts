@@ -4,11 +4,13 @@ import { startApp } from "./frame/app";
 import { parseSettings, type Settings } from "./frame/settings";
 import type { Http } from "./platform/types";
 import { makeWebPlatform } from "./platform/web";
+import { webRecords } from "./platform/web/records";
 import { screens } from "./screens";
 
-// Without the network the client still starts from its cached shell, but it has no settings: it sends
-// nothing, so every request fails as unreachable and the screens say so. The stand-in values never seal a
-// value that leaves the phone.
+// Without the network the client still starts from its cached shell, with the settings it last read (kept
+// beside the user's sealed records, as served to every phone), so what is saved offline can be sent once the
+// network is back. On a phone that never read them it sends nothing, so every request fails as unreachable
+// and the screens say so. The stand-in values never seal a value that leaves the phone.
 const UNREACHABLE: Http = {
   get: () => Promise.reject(new TypeError("offline: the settings could not be loaded")),
   postFile: () => Promise.reject(new TypeError("offline: the settings could not be loaded")),
@@ -27,6 +29,8 @@ async function boot(root: HTMLElement): Promise<void> {
     text = await response.text();
   } catch (error) {
     if (error instanceof TypeError) {
+      const kept = parseSettings(await keptSettings());
+      if (kept.ok) return void startApp(root, makeWebPlatform(), kept.settings, screens).gotoPage("splash");
       startApp(root, { ...makeWebPlatform(), http: UNREACHABLE }, OFFLINE_SETTINGS, screens).gotoPage(
         "splash",
       );
@@ -39,7 +43,19 @@ async function boot(root: HTMLElement): Promise<void> {
   }
   const result = parseSettings(text);
   if (!result.ok) return showProblem(root, result.problem);
+  if (webRecords.isAvailable()) webRecords.put(SETTINGS_KEY, text).catch(() => {});
   startApp(root, makeWebPlatform(), result.settings, screens).gotoPage("splash");
+}
+
+const SETTINGS_KEY = "settings";
+
+async function keptSettings(): Promise<string> {
+  try {
+    const kept = webRecords.isAvailable() ? await webRecords.get(SETTINGS_KEY) : undefined;
+    return typeof kept === "string" ? kept : "";
+  } catch {
+    return "";
+  }
 }
 
 function showProblem(root: HTMLElement, problem: string): void {

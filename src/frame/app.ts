@@ -5,6 +5,7 @@ import type { Platform } from "../platform/types";
 import { screenFrame } from "./chrome";
 import { type FrameParts, makeContext, type ScreenView } from "./context";
 import { makeDialogs } from "./dialogs";
+import { KEY_ITERATIONS, makeKeyring } from "./keyring";
 import { closedMenus, closeMenusOnBack, type MenuParts } from "./menus";
 import { backGesture } from "./navigation";
 import { makeOutbox } from "./outbox";
@@ -13,7 +14,7 @@ import { isLazy, type ScreenMap, type ScreenModule } from "./screen";
 import type { ScreenId } from "./screenIds";
 import { makeSealer } from "./seal";
 import { NETWORK_PROBLEM } from "./send";
-import { makeSession, resetEditKeys } from "./session";
+import { makeSession, resetEditKeys, type Session } from "./session";
 import type { Settings } from "./settings";
 import type { Vault } from "./vault";
 
@@ -21,14 +22,50 @@ export type App = {
   gotoPage(id: ScreenId): void;
   /** Gives the screens the signed-in user's vault, or takes it away (null). */
   setVault(vault: Vault | null): void;
+  /** The vault the screens see now. */
+  vault(): Vault | null;
 };
 
-export function startApp(root: HTMLElement, platform: Platform, settings: Settings, screens: ScreenMap): App {
+export type AppOptions = {
+  /** The key stretch's iteration count; only tests lower it. */
+  keyIterations?: number;
+};
+
+export function startApp(
+  root: HTMLElement,
+  platform: Platform,
+  settings: Settings,
+  screens: ScreenMap,
+  options: AppOptions = {},
+): App {
   const doc = root.ownerDocument;
-  const session = makeSession(platform.store);
+  let vault: Vault | null = null;
   const seal = makeSealer(settings.ParamCipherKey, settings.ParamCipherIv);
   const requester = { baseUrl: settings.ServerBaseUrl, seal, random: () => platform.random.fraction() };
+  let deviceId = "";
+  let repaint = () => {};
 
+  // Entries saved without the network go as soon as it is back, whichever screen is on view, and at
+  // each start that gives the screens a vault.
+  const outbox = makeOutbox({ platform, requester, deviceId: () => deviceId, vault: () => vault });
+  outbox.onChange(() => repaint());
+  platform.network.onChange((isOnline) => {
+    if (isOnline) void outbox.send();
+  });
+  const setVault = (next: Vault | null) => {
+    vault = next;
+    void outbox.vaultChanged();
+  };
+  const keyring = makeKeyring(platform, setVault, options.keyIterations ?? KEY_ITERATIONS);
+  const store = makeSession(platform.store);
+  // Each of the moments that wipe the session (log-out, leaving, Back on the sign-in) also closes the vault.
+  const session: Session = {
+    ...store,
+    clear() {
+      store.clear();
+      keyring.signOut();
+    },
+  };
   root.replaceChildren();
   const screenHost = doc.createElement("div");
   screenHost.className = "screen-host";
@@ -38,19 +75,9 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
   root.append(screenHost, ...layers, dialogHost);
   const dialogs = makeDialogs(dialogHost);
 
-  let deviceId = "";
-  let vault: Vault | null = null;
   let currentId: ScreenId | undefined;
   let isFirstScreen = true;
   let leave = new AbortController();
-  let repaint = () => {};
-
-  // Entries saved without the network go as soon as it is back, whichever screen is on view.
-  const outbox = makeOutbox({ platform, requester, deviceId: () => deviceId, vault: () => vault });
-  outbox.onChange(() => repaint());
-  platform.network.onChange((isOnline) => {
-    if (isOnline) void outbox.send();
-  });
 
   const parts: FrameParts = {
     platform,
@@ -63,6 +90,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     deviceId: () => deviceId,
     vault: () => vault,
     outbox,
+    keyring,
   };
 
   const back = backGesture({
@@ -80,6 +108,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
 
   const menuParts: MenuParts = {
     session,
+    vault: () => vault,
     gotoPage,
     ask: (question) => dialogs.confirm(question, leave.signal),
   };
@@ -173,9 +202,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
 
   return {
     gotoPage,
-    setVault(next) {
-      vault = next;
-      void outbox.vaultChanged();
-    },
+    setVault,
+    vault: () => vault,
   };
 }

@@ -8,6 +8,7 @@ import type {
   PositionOptions,
 } from "../platform/types";
 import type { OptionsExtra } from "./dialogs";
+import type { Keyring } from "./keyring";
 import type { Outbox } from "./outbox";
 import type { Reply, ServerRequest } from "./request";
 import { requestUrl } from "./request";
@@ -33,7 +34,8 @@ export type ScreenContext = {
   /** The exact address `send` would use for this request (a fresh `random`). */
   urlOf(req: ServerRequest): string;
   showHideLoading(loadVal: string): void;
-  alert(text: string): Promise<void>;
+  /** A message box; `reason` is a line under the text (a server's refusal). */
+  alert(text: string, reason?: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
   options(title: string, buttons: readonly string[], extra?: OptionsExtra): Promise<string>;
   gotoPage(id: ScreenId): void;
@@ -71,6 +73,8 @@ export type ScreenContext = {
   openFile(address: string): void;
   /** The signed-in user's records on this phone, or null where nothing may be kept (signed out, no secure context). */
   vault(): Vault | null;
+  /** The keys of the records kept on this phone: sign-in, offline sign-in and password change use them. */
+  keyring: Keyring;
   /** Whether the browser believes it has a network: false is sure, true only hopeful. */
   isOnline(): boolean;
   /** Hears the network come and go while the screen is on view. */
@@ -92,6 +96,7 @@ export type FrameParts = SendParts & {
   deviceId(): string;
   vault(): Vault | null;
   outbox: Outbox;
+  keyring: Keyring;
 };
 
 /** One opened screen: its id, its signal, the element it is painted into and its own hooks. */
@@ -136,7 +141,7 @@ export function makeContext(frame: FrameParts, screen: OpenedScreen): ScreenCont
     urlOf: (req) => requestUrl(req, frame.requester),
     send: makeSend(frame, signal),
     showHideLoading: (loadVal) => frame.overlay.showHideLoading(loadVal),
-    alert: (text) => dialogs.alert(text),
+    alert: (text, reason) => dialogs.alert(text, reason),
     // A question belongs to its screen and goes with it; a message box stays to be read.
     confirm: (text) => dialogs.confirm(text, signal),
     options: (title, buttons, extra) => dialogs.options(title, buttons, signal, extra),
@@ -185,6 +190,7 @@ export function makeContext(frame: FrameParts, screen: OpenedScreen): ScreenCont
       );
     },
     vault: () => frame.vault(),
+    keyring: frame.keyring,
     isOnline: () => platform.network.isOnline(),
     onNetworkChange(listener) {
       if (signal.aborted) return;

@@ -45,10 +45,11 @@ export const dateField = (id: string, field: Common & { value: string }) =>
 export const textArea = (id: string, field: Common & { placeholder?: string }) =>
   html`<div class="field">${labelOf(id, field)}<textarea id=${id} rows="3" maxlength=${textLimitOf(id)} placeholder=${field.placeholder ?? nothing}></textarea></div>`;
 
-export const choiceField = (id: string, field: Common & { options: readonly Option[] }) =>
+/** A choice; `note` is a line under it, such as where its options came from. */
+export const choiceField = (id: string, field: Common & { options: readonly Option[]; note?: string }) =>
   html`<div class="field">${labelOf(id, field)}<select id=${id}>
     ${field.options.map((o) => html`<option .value=${o.value} data-extra=${o.extra ?? nothing}>${o.label}</option>`)}
-  </select></div>`;
+  </select>${field.note ? html`<p class="field-note" id=${`${id}-note`}>${field.note}</p>` : nothing}</div>`;
 
 /** The chosen option's extra attribute; the prompt has none. */
 export function chosenExtra(select: HTMLSelectElement): string | undefined {

@@ -1,9 +1,11 @@
 // A form's lists: every choice's loader at once, and the tick lists one after another, each held
 // (synchronous) until its boxes are built.
 import type { ScreenContext } from "./context";
+import { todayText } from "./dates";
 import type { FormField } from "./formFields";
 import type { FieldParts } from "./formParts";
-import { loadOptions } from "./lookups";
+import { projectKept } from "./kept";
+import { loadKeptOptions } from "./lookups";
 import { field, rows } from "./request";
 
 export type FormLists = {
@@ -20,7 +22,14 @@ export function loadLists(ctx: ScreenContext, fields: readonly FormField[], part
   const choicesReady = Promise.all(
     fields.map(async (f) => {
       if (f.kind !== "choice" || !f.loader) return;
-      parts.setOptions(f, await loadOptions(ctx, f.loader, () => unloaded.add(f.id)));
+      // Kept per user and project, so a form opened without the network still offers its choices.
+      const { options, asOf } = await loadKeptOptions(
+        ctx,
+        f.loader,
+        projectKept(ctx, `choices/${f.loader}`),
+        () => unloaded.add(f.id),
+      );
+      parts.setOptions(f, options, asOf && `Offline list of ${todayText(asOf)}`);
     }),
   );
   const ticksReady = (async () => {

@@ -40,8 +40,8 @@ export type FieldParts = {
   /** Every photograph field by its id, as a draft keeps it. */
   keptPhotos: ReadonlyMap<string, KeepsPhoto>;
   ticks: ReadonlyMap<string, Ticks>;
-  /** A loaded choice's options go after its prompt and fixed options. */
-  setOptions(f: ChoiceField, loaded: readonly Option[]): void;
+  /** A loaded choice's options go after its prompt and fixed options; `note` shows under the field. */
+  setOptions(f: ChoiceField, loaded: readonly Option[], note?: string): void;
   /** Starts each position line's watch, for as long as the screen is shown. */
   watchPositions(): void;
 };
@@ -52,6 +52,7 @@ type Build = {
   model: Model;
   el: (id: string) => FieldElement;
   options: Map<string, readonly Option[]>;
+  notes: Map<string, string>;
   ticks: Map<string, Ticks>;
   photos: Map<string, PhotoField>;
   deferredPhotos: DeferredPhotoField[];
@@ -89,7 +90,7 @@ function choice(b: Build, f: ChoiceField): () => unknown {
     isListed: f.loader !== undefined,
     extra: () => chosenExtra(select()),
   });
-  return () => choiceField(f.id, { ...f, options: b.options.get(f.id) ?? [] });
+  return () => choiceField(f.id, { ...f, options: b.options.get(f.id) ?? [], note: b.notes.get(f.id) });
 }
 
 function tickList(b: Build, f: TicksField): () => unknown {
@@ -171,6 +172,7 @@ export function makeFieldParts(ctx: ScreenContext, fields: readonly FormField[],
     model,
     el: (id) => ctx.el<FieldElement>(id),
     options: new Map(),
+    notes: new Map(),
     ticks: new Map(),
     photos: new Map(),
     deferredPhotos: [],
@@ -185,8 +187,10 @@ export function makeFieldParts(ctx: ScreenContext, fields: readonly FormField[],
     deferredPhotos: b.deferredPhotos,
     keptPhotos: b.keptPhotos,
     ticks: b.ticks,
-    setOptions(f, loaded) {
+    setOptions(f, loaded, note) {
       b.options.set(f.id, [f.prompt, ...(f.options ?? []), ...loaded]);
+      if (note) b.notes.set(f.id, note);
+      else b.notes.delete(f.id);
       ctx.refresh();
     },
     watchPositions() {

@@ -3,6 +3,7 @@
 import { html, nothing } from "lit-html";
 import type { ScreenContext } from "./context";
 import { previousMonthText, todayText } from "./dates";
+import { offlineLine, projectKept, sendKept } from "./kept";
 import { textLimitOf } from "./limits";
 import { type Column, listTableTemplate, showScrollHint, type Table } from "./listTable";
 import { choiceSummaries, periodPopupTemplate, periodSummary, summaryLine } from "./period";
@@ -84,6 +85,9 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
   let table: Table = { hasHeader: true, rows: [], isEmpty: false, failures: 0 };
   const periodPopup = popupState(ctx, "period-title");
   let summary = "";
+  let asOf: Date | undefined;
+  // The entry lists (the date-filtered ones) are kept for use without the network; the master lists are not.
+  const keptAs = config.period ? projectKept(ctx, `list/${ctx.id}`) : undefined;
 
   const fieldValue = (id: string) => ctx.el<HTMLInputElement | HTMLSelectElement>(id).value;
 
@@ -100,13 +104,20 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     summary = searchSummary(inputs);
     const isQuiet = (config.search.isQuietAfterFirst ?? false) && hasSearched;
     hasSearched = true;
-    const reply = await ctx.send({
+    const req = {
       endpoint: config.search.endpoint,
       params: config.search.params(inputs),
-      reply: "json",
+      reply: "json" as const,
       isSync: config.search.isSync,
       isQuiet,
-    });
+    };
+    const read = keptAs
+      ? await sendKept(ctx, keptAs, req, { isUsable: Array.isArray, extra: summary })
+      : { reply: await ctx.send(req) };
+    const reply = read.reply;
+    asOf = read.asOf;
+    // A kept list tells what was searched when it was loaded.
+    if (asOf && typeof read.extra === "string") summary = read.extra;
     if (reply.ok && Array.isArray(reply.value)) {
       const found: unknown[] = reply.value;
       table = { hasHeader: true, rows: found, isEmpty: found.length === 0, failures: 0 };
@@ -195,7 +206,7 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
           <button type="button" @click=${() => search()}>Search</button>
         </div>
       </section>
-      ${tableTemplate()}${periodTemplate()}${extra}`,
+      ${offlineLine(asOf)}${tableTemplate()}${periodTemplate()}${extra}`,
     footer: () =>
       html`${
         config.add

@@ -1,6 +1,7 @@
 import type { ScreenContext } from "./context";
 import { selectValue } from "./fields";
-import { field, type Param, plain, rows, sealedFromSession } from "./request";
+import { sendKept } from "./kept";
+import { field, type Param, plain, rows, type ServerRequest, sealedFromSession } from "./request";
 import type { SessionKey } from "./session";
 
 export type Option = { value: string; label: string; extra?: string };
@@ -69,16 +70,43 @@ export async function loadOptions(
   name: LoaderName,
   onFailure?: () => void,
 ): Promise<Option[]> {
-  const loader: Loader = LOADERS[name];
-  const params: Param[] = loader.isPlain
-    ? loader.keys.map((key) => plain(key, ctx.session.get(key)))
-    : sealedFromSession(ctx.session, ...loader.keys);
-  const reply = await ctx.send({ endpoint: loader.endpoint, params, reply: "json" });
+  const reply = await ctx.send(loaderRequest(ctx, name));
   if (!reply.ok) {
     onFailure?.();
     return [];
   }
-  const options = rows(reply.value).map((row) => {
+  return optionsOf(name, reply.value);
+}
+
+/**
+ * `loadOptions` keeping the list under `keptAs` in the user's vault: without the network the kept list
+ * comes back with the time it was loaded.
+ */
+export async function loadKeptOptions(
+  ctx: ScreenContext,
+  name: LoaderName,
+  keptAs: string,
+  onFailure?: () => void,
+): Promise<{ options: Option[]; asOf?: Date }> {
+  const { reply, asOf } = await sendKept(ctx, keptAs, loaderRequest(ctx, name), { isUsable: Array.isArray });
+  if (!reply.ok) {
+    onFailure?.();
+    return { options: [] };
+  }
+  return { options: optionsOf(name, reply.value), asOf };
+}
+
+function loaderRequest(ctx: ScreenContext, name: LoaderName): ServerRequest {
+  const loader: Loader = LOADERS[name];
+  const params: Param[] = loader.isPlain
+    ? loader.keys.map((key) => plain(key, ctx.session.get(key)))
+    : sealedFromSession(ctx.session, ...loader.keys);
+  return { endpoint: loader.endpoint, params, reply: "json" };
+}
+
+function optionsOf(name: LoaderName, value: unknown): Option[] {
+  const loader: Loader = LOADERS[name];
+  const options = rows(value).map((row) => {
     const option: Option = { value: field(row, loader.value), label: field(row, loader.label) };
     if (loader.extra) option.extra = field(row, loader.extra);
     return option;

@@ -4,6 +4,7 @@ import { html, type TemplateResult } from "lit-html";
 import { keepFocusIn } from "./focus";
 import type { ScreenId } from "./screenIds";
 import type { Session } from "./session";
+import type { Vault } from "./vault";
 
 type Audience = "all" | "admins" | "root";
 
@@ -113,6 +114,32 @@ const OPTIONS_MENU: readonly OptionEntry[] = [
   { text: "Log Out", opens: "index", question: "Are You Sure You Want To Log Out?", signsOut: true },
 ];
 
+/** The question log-out asks while entries wait to be sent. */
+export function waitingQuestion(count: number): string {
+  return count === 1
+    ? "1 entry is waiting to send. Delete it and log out?"
+    : `${count} entries are waiting to send. Delete them and log out?`;
+}
+
+/**
+ * Before log-out, entries still waiting to be sent are only deleted when the user says so; false when the
+ * user keeps them (and stays signed in).
+ */
+async function dropWaitingEntries(parts: MenuParts): Promise<boolean> {
+  const vault = parts.vault();
+  if (!vault) return true;
+  let waiting: [string, unknown][];
+  try {
+    waiting = await vault.entries("outbox");
+  } catch {
+    return true;
+  }
+  if (waiting.length === 0) return true;
+  if (!(await parts.ask(waitingQuestion(waiting.length)))) return false;
+  for (const [key] of waiting) await vault.remove("outbox", key);
+  return true;
+}
+
 /** Which side menu is open, and which groups of the left one are unfolded. */
 export type MenuState = { leftOpen: boolean; rightOpen: boolean; expanded: Set<string> };
 
@@ -120,6 +147,8 @@ export const closedMenus = (): MenuState => ({ leftOpen: false, rightOpen: false
 
 export type MenuParts = {
   session: Session;
+  /** The signed-in user's vault, whose waiting entries log-out asks about. */
+  vault(): Vault | null;
   gotoPage(id: ScreenId): void;
   /** The frame's question of the screen on view; true for OK. */
   ask(question: string): Promise<boolean>;
@@ -171,7 +200,10 @@ export function sideMenus(parts: MenuParts, state: MenuState, repaint: () => voi
     closeMenus();
     void (async () => {
       if (!(await parts.ask(question))) return;
-      if (option.signsOut) session.clear();
+      if (option.signsOut) {
+        if (!(await dropWaitingEntries(parts))) return;
+        session.clear();
+      }
       parts.gotoPage(option.opens);
     })();
   };

@@ -133,8 +133,38 @@ export interface Network {
   onChange(listener: (isOnline: boolean) => void): () => void;
 }
 
+/** Records kept on the phone across restarts, each a structured-clonable value under a text key. */
+export interface RecordStore {
+  /** Whether this phone keeps records at all. */
+  isAvailable(): boolean;
+  /** The record, or undefined when there is none. */
+  get(key: string): Promise<unknown>;
+  /** Resolves once the record is durably kept. */
+  put(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** The keys that begin with `prefix`, in sorted order. */
+  keys(prefix: string): Promise<string[]>;
+}
+
+/** Key derivation and sealing; on the web WebCrypto, which only a secure context (HTTPS, the local address) has. */
+export interface Cryptography {
+  /** Whether keys can be derived and records sealed here. */
+  isAvailable(): boolean;
+  randomBytes(length: number): Uint8Array;
+  /** PBKDF2-SHA-256 of the text under the salt: 32 bytes. */
+  stretch(text: string, salt: Uint8Array, iterations: number): Promise<Uint8Array>;
+  /** HKDF-SHA-256 of 32 secret bytes for one purpose, named by `info`: 32 bytes. */
+  expand(secret: Uint8Array, info: string): Promise<Uint8Array>;
+  /** AES-256-GCM under a 32-byte key: a fresh 12-byte nonce, then the ciphertext and its tag; `bound` is checked on opening, not kept. */
+  seal(key: Uint8Array, plain: Uint8Array, bound: Uint8Array): Promise<Uint8Array>;
+  /** Opens what `seal` made; rejects when the key, the bound data or a byte differs. */
+  open(key: Uint8Array, sealed: Uint8Array, bound: Uint8Array): Promise<Uint8Array>;
+}
+
 export type Platform = {
   store: KeyValueStore;
+  records: RecordStore;
+  crypto: Cryptography;
   network: Network;
   http: Http;
   camera: Camera;

@@ -1,12 +1,15 @@
 // In-memory platform for unit and screen tests: every part records what it was asked and is driven by the test.
+import { cbc, gcm } from "@noble/ciphers/aes.js";
 import type {
   Coordinates,
+  Cryptography,
   FilePart,
   HttpResponse,
   Picture,
   Platform,
   PositionOptions,
   RecognisedWord,
+  RecordStore,
   SheetRecord,
 } from "../types";
 
@@ -157,7 +160,68 @@ export type FakePlatform = Platform & {
   readings: Uint8Array[];
   /** Takes the network away or gives it back, telling the listeners as a browser would. */
   setOnline(isOnline: boolean): void;
+  /** The records kept on the phone, by key, as they are stored. */
+  kept: Map<string, unknown>;
+  /** False for a page served outside a secure context, where no keys can be derived. */
+  isCryptoAvailable: boolean;
+  /** The iteration counts of every key stretch asked, oldest first. */
+  stretches: number[];
 };
+
+const concat = (parts: readonly Uint8Array[]) => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+};
+
+// A deterministic stand-in for PBKDF2 and HKDF that answers at once (a CBC-MAC under two fixed keys over
+// the length-prefixed inputs): enough to tell inputs apart in tests, nothing to trust. Sealing is real AES-GCM.
+function standInDigest(...parts: (Uint8Array | string)[]): Uint8Array {
+  const bytes = concat(
+    parts.flatMap((part) => {
+      const b = typeof part === "string" ? new TextEncoder().encode(part) : part;
+      return [new Uint8Array(new Uint32Array([b.length]).buffer), b];
+    }),
+  );
+  const mac = (fill: number) =>
+    cbc(new Uint8Array(16).fill(fill), new Uint8Array(16)).encrypt(bytes).slice(-16);
+  return concat([mac(1), mac(2)]);
+}
+
+function fakeCryptography(platform: () => FakePlatform): Cryptography {
+  let counter = 0;
+  return {
+    isAvailable: () => platform().isCryptoAvailable,
+    randomBytes(length) {
+      counter++;
+      return standInDigest("random", String(counter)).slice(0, length);
+    },
+    async stretch(text, salt, iterations) {
+      platform().stretches.push(iterations);
+      return standInDigest("pbkdf2", text, salt, String(iterations));
+    },
+    expand: async (secret, info) => standInDigest("hkdf", secret, info),
+    async seal(key, plain, bound) {
+      const nonce = this.randomBytes(12);
+      return concat([nonce, gcm(key, nonce, bound).encrypt(plain)]);
+    },
+    open: async (key, sealed, bound) => gcm(key, sealed.slice(0, 12), bound).decrypt(sealed.slice(12)),
+  };
+}
+
+function fakeRecords(kept: Map<string, unknown>): RecordStore {
+  return {
+    isAvailable: () => true,
+    get: async (key) => structuredClone(kept.get(key)),
+    put: async (key, value) => void kept.set(key, structuredClone(value)),
+    remove: async (key) => void kept.delete(key),
+    keys: async (prefix) => [...kept.keys()].filter((key) => key.startsWith(prefix)).sort(),
+  };
+}
 
 export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = {}): FakePlatform {
   const server = new FakeServer();
@@ -174,7 +238,13 @@ export function makeFakePlatform(options: { today?: Date; isReady?: boolean } = 
   let isOnline = true;
   const networkListeners = new Set<(isOnline: boolean) => void>();
 
+  const kept = new Map<string, unknown>();
   const platform: FakePlatform = {
+    kept,
+    isCryptoAvailable: true,
+    stretches: [],
+    records: fakeRecords(kept),
+    crypto: fakeCryptography(() => platform),
     server,
     fakeClock,
     memory,

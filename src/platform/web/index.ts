@@ -1,16 +1,20 @@
 import type { Platform } from "../types";
 import { webCamera } from "./camera";
+import { webCryptography } from "./crypto";
 import { makeWebLifecycle, webDevice } from "./device";
 import { webHttp } from "./http";
 import { webNetwork } from "./network";
 import { webOpener } from "./opener";
 import { webPosition } from "./position";
+import { webRecords } from "./records";
 import { webSpreadsheet } from "./spreadsheet";
 import { webStore } from "./store";
 
 export function makeWebPlatform(): Platform {
   return {
     store: webStore,
+    records: webRecords,
+    crypto: webCryptography,
     network: webNetwork,
     http: webHttp,
     camera: webCamera,

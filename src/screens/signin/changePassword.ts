@@ -69,6 +69,12 @@ export const changePassword: ScreenModule = {
       if (!reply.ok) return;
       const result = valueText(reply.value);
       if (result === "0") return void (await ctx.alert("You Entered Wrong Password !!"));
+      if (result === "1") {
+        // What this phone keeps opens with the new password from now on.
+        ctx.showHideLoading("show");
+        await ctx.keyring.passwordChanged(next.value);
+        ctx.showHideLoading("hide");
+      }
       await ctx.alert(
         result === "1" ? "Password Changed Successfully !!" : "Encountered Technical Problem !!",
       );

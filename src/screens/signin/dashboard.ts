@@ -1,5 +1,6 @@
 import { html, nothing } from "lit-html";
 import { barChart } from "../../frame/bars";
+import { offlineLine, projectKept, sendKept } from "../../frame/kept";
 import { field, sealedFromSession } from "../../frame/request";
 import type { ScreenModule } from "../../frame/screen";
 
@@ -38,6 +39,7 @@ export const dashboard: ScreenModule = {
   start(ctx) {
     const values = new Map<Figure, string>();
     let isProjectShown = true;
+    let asOf: Date | undefined;
 
     const figure = (name: Figure, label: string, isBalance = false) =>
       html`<div class=${isBalance ? "figure balance" : "figure"}>
@@ -51,7 +53,7 @@ export const dashboard: ScreenModule = {
       );
 
     ctx.show({
-      body: () => html`<div class="dashboard">
+      body: () => html`<div class="dashboard">${offlineLine(asOf)}
         <p class="working-project"><span class="label">Project</span> <strong><bdi>${ctx.session.text("project_name")}</bdi></strong></p>
         ${
           isProjectShown
@@ -76,13 +78,15 @@ export const dashboard: ScreenModule = {
     });
 
     void (async function dashboardData() {
-      const reply = await ctx.send({
+      const read = await sendKept(ctx, projectKept(ctx, "dashboard"), {
         endpoint: "dashboardDataProxy.php",
         params: sealedFromSession(ctx.session, "user_id", "project_id", "companyCode", "is_approval"),
         reply: "json",
         isSync: true,
       });
+      const reply = read.reply;
       if (!reply.ok) return;
+      asOf = read.asOf;
       isProjectShown = ctx.session.get("crm_user_role") !== "RU";
       for (const name of FIGURES) {
         if (isProjectShown || !name.startsWith("project_")) values.set(name, field(reply.value, name));

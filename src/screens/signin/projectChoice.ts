@@ -1,20 +1,24 @@
 import { html } from "lit-html";
 import type { ScreenContext } from "../../frame/context";
-import { loadOptions, type Option } from "../../frame/lookups";
+import { offlineLine } from "../../frame/kept";
+import { loadKeptOptions, type Option } from "../../frame/lookups";
 
 export const NO_PROJECT = "***";
 
 /** The `baseProject` field shared by the first project choice and the later project change. */
 export function projectField(ctx: ScreenContext) {
   let options: Option[] = [];
+  let asOf: Date | undefined;
+  // The user's projects are kept for a start without the network.
   const load = () =>
-    void loadOptions(ctx, "loadMyProject").then((loaded) => {
-      options = loaded;
+    void loadKeptOptions(ctx, "loadMyProject", "projects").then((loaded) => {
+      options = loaded.options;
+      asOf = loaded.asOf;
       ctx.refresh();
     });
   load();
   return {
-    template: () => html`<label class="field"><span class="label">Project</span>
+    template: () => html`${offlineLine(asOf)}<label class="field"><span class="label">Project</span>
       <select id="baseProject">${options.map((o) => html`<option .value=${o.value}>${o.label}</option>`)}</select>
     </label>`,
     /** The chosen value and label; with no options at all both are empty. */
