@@ -127,6 +127,47 @@ describe("a save with no network", () => {
     expect(count(h)).toBe("1 entry waiting to send");
   });
 
+  it("an entry opened and saved with the network is sent at once and leaves the outbox", async () => {
+    const vault = memoryVault();
+    const h = phone(vault)({ isOnline: false });
+    await savePayment(h, "1");
+    await h.click("Open");
+    h.server.isDown = true; // its own run fails quietly...
+    await online(h);
+    h.server.isDown = false;
+    expect(h.screen()).toBe("payment");
+    h.fill("payment_amount", "5");
+    await h.click("Save");
+    expect(h.messages()).toEqual(["Data Submitted Successfully !!"]);
+    await h.answer();
+    expect(h.server.sent("insertPaymentData.php").map((r) => r.params.get("payment_amount"))).toEqual([
+      "1",
+      "5",
+    ]);
+    expect(await vault.entries("outbox")).toEqual([]);
+  });
+
+  it("while a run is sending, a waiting entry cannot be opened or discarded; a marked one can", async () => {
+    const h = phone()({ isOnline: false });
+    await savePayment(h, "1");
+    await savePayment(h, "2");
+    h.server.hold("insertPaymentData.php");
+    await online(h);
+    const buttons = () =>
+      [...h.byId("payment_data").querySelectorAll<HTMLButtonElement>(".waiting-row button")].map(
+        (b) => `${b.textContent}${b.disabled ? " (off)" : ""}`,
+      );
+    expect(buttons()).toEqual(["Open (off)", "Discard (off)", "Open (off)", "Discard (off)"]);
+    expect(h.q(".outbox-line")?.textContent?.replace(/\s+/g, " ").trim()).toBe(
+      "2 entries waiting to send Sending…",
+    );
+    h.server.release("insertPaymentData.php");
+    await settle();
+    h.server.release("insertPaymentData.php");
+    await settle();
+    expect(buttons()).toEqual([]);
+  });
+
   it("with a network but a failed request the form and its values stay, and nothing is kept", async () => {
     const vault = memoryVault();
     const h = phone(vault)();

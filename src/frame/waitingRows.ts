@@ -41,8 +41,8 @@ export function waitingRows(ctx: ScreenContext, form: ScreenId | undefined) {
   }
 
   function status(key: string, entry: OutboxEntry): unknown {
-    // On its way: nothing to do with it until the reply decides.
-    const isOut = entry.state === "sending";
+    // On its way, or about to be in the run going now: nothing to do with it until the reply decides.
+    const isOut = entry.state === "sending" || (entry.state === "waiting" && ctx.outbox.isSending());
     const act = (text: string, run: () => unknown) =>
       html`<button type="button" class="link" ?disabled=${isOut} @click=${() => void run()}>${text}</button>`;
     // Once the server has the record (its photograph still to go), a change would be a second record.
