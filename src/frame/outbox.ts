@@ -78,8 +78,11 @@ export function makeOutbox(parts: Parts): Outbox {
         if (entry.state !== "waiting") continue;
         const vault = parts.vault();
         const outcome = await sendEntry({ ...parts, save: (e) => put(key, e) }, entry);
-        if (outcome === "sent") await vault?.remove("outbox", key);
-        await recount();
+        if (outcome === "sent") {
+          await vault?.remove("outbox", key);
+          count = Math.max(0, count - 1);
+        }
+        changed();
         if (outcome === "stopped") return;
       }
     } while (isAgainAsked);

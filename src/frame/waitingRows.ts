@@ -14,18 +14,32 @@ export function waitingRows(ctx: ScreenContext, form: ScreenId | undefined) {
   let shown: [string, OutboxEntry][] = [];
   const isKept = form !== undefined && ctx.vault() !== null;
 
-  async function load(): Promise<void> {
+  // One read at a time; changes meanwhile are read once it ends, so a long run reads no more than it must.
+  let reading: Promise<void> | null = null;
+  let isReadAsked = false;
+  function load(): void {
     if (!isKept) return;
-    const project = ctx.session.text("project_id");
-    const all = await ctx.outbox.entries().catch(() => []);
-    if (ctx.signal.aborted) return;
-    shown = all.filter(([, e]) => e.form === form && e.projectId === project);
-    ctx.refresh();
+    if (reading) {
+      isReadAsked = true;
+      return;
+    }
+    reading = (async () => {
+      do {
+        isReadAsked = false;
+        const project = ctx.session.text("project_id");
+        const all = await ctx.outbox.entries().catch(() => []);
+        if (ctx.signal.aborted) return;
+        shown = all.filter(([, e]) => e.form === form && e.projectId === project);
+        ctx.refresh();
+      } while (isReadAsked);
+    })().finally(() => {
+      reading = null;
+    });
   }
   if (isKept) {
-    const stop = ctx.outbox.onChange(() => void load());
+    const stop = ctx.outbox.onChange(load);
     ctx.signal.addEventListener("abort", stop, { once: true });
-    void load();
+    load();
   }
 
   function open(key: string, entry: OutboxEntry): void {
