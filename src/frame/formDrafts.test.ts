@@ -90,15 +90,35 @@ describe("drafts of the entry forms", () => {
     ]);
   });
 
-  it("Discard at the offer empties the form and forgets the draft", async () => {
-    const open = phone();
+  it("Discard at the offer empties the form and forgets the draft; what is typed next is a new one", async () => {
+    const vault = memoryVault();
+    const open = phone(vault);
     (await open("payment")).fill("payment_amount", "5");
     await settle();
     const again = await open("payment");
     await again.answer("Discard");
     expect(again.byId("payment_amount").value).toBe("");
+    expect(await vault.entries("draft")).toEqual([]);
+    again.fill("payment_amount", "6");
+    await settle();
     const third = await open("payment");
-    expect(offered(third)).toEqual([]);
+    await third.answer("Continue the unsaved entry");
+    expect(third.byId("payment_amount").value).toBe("6");
+  });
+
+  it("an offer closed by Back without an answer starts the form as usual and keeps the draft", async () => {
+    const open = phone();
+    (await open("payment", { editIdP: "31" })).fill("payment_amount", "1234");
+    await settle();
+    const again = await open("payment", { editIdP: "31" });
+    again.platform.pressBack();
+    await settle();
+    expect(again.screen()).toBe("payment");
+    expect(again.byId("payment_amount").value).toBe("99");
+    expect(offered(await open("payment", { editIdP: "31" }))).toEqual([
+      "Continue the unsaved entry",
+      "Discard",
+    ]);
   });
 
   it("keeps one draft per record: an edit's draft is offered for that record only, before its load", async () => {

@@ -89,7 +89,7 @@ export function formDrafts(
       if (!vault) return null;
       return asDraft(await vault.get("draft", key).catch(() => undefined));
     },
-    /** Offers the draft before anything else: true to continue it, false to discard it, null when the screen went. */
+    /** Offers the draft before anything else: true to continue it, false to discard it, null when closed unanswered. */
     async offer(): Promise<boolean | null> {
       const choice = await ctx.options("Unsaved entry", [CONTINUE, DISCARD]);
       if (choice === "") return null;
@@ -116,6 +116,8 @@ export function formDrafts(
       isDirty = false;
       await writing;
       await vault?.remove("draft", key).catch(() => {});
+      // A form that stays (the offer's Discard) keeps what is typed next as a new draft.
+      isDiscarded = false;
     },
   };
 }

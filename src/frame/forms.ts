@@ -146,9 +146,10 @@ function startForm(ctx: ScreenContext, config: FormConfig): void {
     const draft = await drafts?.find();
     if (drafts && draft) {
       const isContinued = await drafts.offer();
-      if (isContinued === null) return;
+      if (ctx.signal.aborted) return;
       if (isContinued) return drafts.restore(draft);
-      await drafts.discard();
+      // Closed by Back without an answer: the form starts as usual and the draft is kept until it changes.
+      if (isContinued === false) await drafts.discard();
     }
     if (waitingKey) {
       const entry = await ctx.outbox.get(waitingKey);
