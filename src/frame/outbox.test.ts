@@ -217,6 +217,24 @@ describe("sending when the network is back", () => {
     expect(count(h)).toBe("");
   });
 
+  it("an edit saved offline is sent later as the same edit, naming its record", async () => {
+    const h = phone()({ isOnline: false });
+    h.platform.memory.set("editIdP", "31");
+    h.server.on("editPaymentDataProxy.php", { amount: "99", partner_id: "8", exp_mode: "2", remark: "old" });
+    await h.open("payment");
+    h.fill("payment_amount", "100");
+    await h.click("Save");
+    await h.answer();
+    expect(h.platform.memory.get("editIdP")).toBe("");
+    await online(h);
+    const sent = h.server.last("insertPaymentData.php").params;
+    expect([sent.get("editIdPayment"), sent.get("payment_amount"), sent.get("partner_id")]).toEqual([
+      "31",
+      "100",
+      "8",
+    ]);
+  });
+
   it.each<[string, HttpResponse | "no reply", string[]]>([
     ["2xx: sent and removed", { status: 200, body: "41" }, []],
     [
@@ -369,6 +387,37 @@ describe("photographs of waiting entries, in their form's order", () => {
       "upload order_image",
       "save shop=stored_1.jpg order=stored_2.jpg",
     ]);
+  });
+
+  it("a shop photograph whose upload the lost network cut short is kept and goes with the entry", async () => {
+    const h = phone()();
+    await h.open("activity_tracker");
+    h.fill("shop_name", "Asha Traders");
+    let arrive = () => {};
+    h.server.uploadGate = new Promise((resolve) => {
+      arrive = resolve;
+    });
+    h.platform.nextPictures.push(picture(4));
+    (h.byId("shop_image").closest("button") as HTMLButtonElement).click();
+    await settle();
+    h.platform.setOnline(false);
+    h.server.uploadReply = { status: 503, body: "" };
+    arrive();
+    await settle();
+    h.server.uploadGate = null;
+    h.server.uploadReply = { status: 200, body: "shop_1.jpg" };
+    expect(h.messages()).toEqual(["corrupted image!!! Please connect to internet and click it again."]);
+    await h.answer();
+    await h.click("Save");
+    expect(h.messages()).toEqual([SAVED_OFFLINE]);
+    await h.answer();
+    await online(h);
+    expect(h.server.last("insertDailyActivity.php").params.get("shop_image")).toBe("shop_1.jpg");
+    expect(h.server.uploads.map((u) => [...u.part.bytes])).toEqual([
+      [0xff, 0xd8, 0xff, 4],
+      [0xff, 0xd8, 0xff, 4],
+    ]);
+    expect(h.server.sent("insertDailyActivity.php")).toHaveLength(1);
   });
 
   it("a photograph that cannot be stored keeps its entry, and the ones after it, waiting", async () => {

@@ -88,6 +88,9 @@ export function photoField(ctx: ScreenContext, fieldId: string, caption: string)
     const name = await sending;
     running.delete(sending);
     if (mine === taken) isLatestLost = name === null;
+    // Lost with the network: the picture is kept, to be stored with the entry once the network is back.
+    if (name === null && mine === taken && !ctx.signal.aborted && !ctx.isOnline() && ctx.vault())
+      pendingPicture = picture;
     if (name === null) return;
     if (pendingPicture === picture) pendingPicture = null;
     storedName = name;
