@@ -51,6 +51,7 @@ export function startApp(
   outbox.onChange(() => repaint());
   platform.network.onChange((isOnline) => {
     if (isOnline) void outbox.send();
+    repaint(); // "Send now" comes and goes with the network
   });
   const setVault = (next: Vault | null) => {
     vault = next;

@@ -10,7 +10,7 @@ import type { ScreenId } from "./screenIds";
 /** What the frame lends the chrome: the waiting entries' count, and Back that asks the screen first. */
 export type FrameExtras = { outbox: Outbox; back(target: ScreenId): void };
 
-/** The count of entries waiting on this phone, with "Send now" while none is on its way. */
+/** The count of entries waiting on this phone, with "Send now" while the network is there and none is on its way. */
 function outboxLine(outbox: Outbox): unknown {
   const count = outbox.count();
   if (count === 0) return nothing;
@@ -19,7 +19,9 @@ function outboxLine(outbox: Outbox): unknown {
     ${
       outbox.isSending()
         ? html`<span class="outbox-sending">Sending…</span>`
-        : html`<button type="button" class="link" @click=${() => void outbox.send()}>Send now</button>`
+        : outbox.canSend()
+          ? html`<button type="button" class="link" @click=${() => void outbox.send()}>Send now</button>`
+          : nothing
     }
   </div>`;
 }

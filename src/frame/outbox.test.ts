@@ -332,10 +332,15 @@ describe("sending when the network is back", () => {
     expect(count(h)).toBe("");
   });
 
-  it("the count shows on every screen with menus while entries wait", async () => {
+  it("the count shows on every screen with menus while entries wait, Send now only with a network", async () => {
     const h = phone()({ isOnline: false });
     await savePayment(h, "1");
     await savePayment(h, "2");
+    const line = () => h.q(".outbox-line")?.textContent?.replace(/\s+/g, " ").trim();
+    expect(line()).toBe("2 entries waiting to send");
+    h.server.on("insertPaymentData.php", "", 502);
+    await online(h);
+    expect(line()).toBe("2 entries waiting to send Send now");
     h.server.on("dashboard.php", []);
     await h.open("dashboard");
     expect(count(h)).toBe("2 entries waiting to send");

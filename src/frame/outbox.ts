@@ -11,6 +11,8 @@ export type Outbox = {
   /** How many entries wait on this phone, marked ones included; 0 without a vault. */
   count(): number;
   isSending(): boolean;
+  /** Whether a send could start now: a vault is open and the browser believes it has a network. */
+  canSend(): boolean;
   /** The waiting entries in the order they were saved, with their keys. */
   entries(): Promise<[key: string, entry: OutboxEntry][]>;
   get(key: string): Promise<OutboxEntry | null>;
@@ -91,6 +93,7 @@ export function makeOutbox(parts: Parts): Outbox {
   const outbox: Outbox = {
     count: () => count,
     isSending: () => running !== null,
+    canSend: () => parts.vault() !== null && parts.platform.network.isOnline(),
     entries,
     async get(key) {
       return asOutboxEntry(await parts.vault()?.get("outbox", key));
