@@ -220,6 +220,24 @@ describe("Back on a form with unsaved changes", () => {
     expect(h.screen()).toBe("payment_list");
   });
 
+  it("Back while the save is on its way leaves without asking; the saved entry's draft goes", async () => {
+    const vault = memoryVault();
+    const h = await phone(vault)("receive");
+    h.choose("partners", "7");
+    h.fill("receive_amount", "75");
+    h.choose("receive_mode", "1");
+    h.server.hold("insertReceivedData.php");
+    await h.click("Save");
+    h.platform.pressBack();
+    await settle();
+    expect(h.screen()).toBe("received_list");
+    expect(h.messages()).toEqual([]);
+    h.server.release("insertReceivedData.php");
+    await settle();
+    expect(h.messages()).toEqual(["Data Submitted Successfully !!"]);
+    expect(await vault.entries("draft")).toEqual([]);
+  });
+
   it("without a vault the form keeps nothing and Back leaves without asking, as before", async () => {
     const vault = memoryVault();
     const open = phone(vault);

@@ -134,7 +134,8 @@ function startForm(ctx: ScreenContext, config: FormConfig): void {
   if (drafts) {
     // Back with unsaved changes asks first; OK lets the draft go.
     ctx.guardBack(async () => {
-      if (!drafts.isDirty()) return true;
+      // A save on its way keeps the entry: Back leaves it to end, as before.
+      if (!drafts.isDirty() || saving.isSaveOut()) return true;
       if (!(await ctx.confirm(DISCARD_QUESTION))) return false;
       await drafts.discard();
       return true;
@@ -217,7 +218,13 @@ function makeSave(
   const submit = () =>
     drafts && !ctx.isOnline() ? keepInOutbox(ctx, config, { form, parts, drafts, waitingKey }) : sendNow();
 
-  const sendNow = () =>
+  let isSaveOut = false;
+  const sendNow = async () => {
+    isSaveOut = true;
+    await sendSave();
+    isSaveOut = false;
+  };
+  const sendSave = () =>
     saveAndList(
       ctx,
       {
@@ -238,6 +245,7 @@ function makeSave(
 
   return {
     isWaiting: () => isWaitingForUpload,
+    isSaveOut: () => isSaveOut,
     /** Paints and describes every checked field on each press; sends only when all pass. */
     async checkValidation(unloadedLists: ReadonlySet<string>): Promise<void> {
       if (isWaitingForUpload) return; // the press that is waiting saves once
