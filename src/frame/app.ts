@@ -8,6 +8,7 @@ import { makeDialogs } from "./dialogs";
 import { KEY_ITERATIONS, makeKeyring } from "./keyring";
 import { closedMenus, closeMenusOnBack, type MenuParts } from "./menus";
 import { backGesture } from "./navigation";
+import { makeOutbox } from "./outbox";
 import { layer, mountOverlay } from "./overlay";
 import { isLazy, type ScreenMap, type ScreenModule } from "./screen";
 import type { ScreenId } from "./screenIds";
@@ -39,8 +40,22 @@ export function startApp(
 ): App {
   const doc = root.ownerDocument;
   let vault: Vault | null = null;
+  const seal = makeSealer(settings.ParamCipherKey, settings.ParamCipherIv);
+  const requester = { baseUrl: settings.ServerBaseUrl, seal, random: () => platform.random.fraction() };
+  let deviceId = "";
+  let repaint = () => {};
+
+  // Entries saved without the network go as soon as it is back, whichever screen is on view, and at
+  // each start that gives the screens a vault.
+  const outbox = makeOutbox({ platform, requester, deviceId: () => deviceId, vault: () => vault });
+  outbox.onChange(() => repaint());
+  platform.network.onChange((isOnline) => {
+    if (isOnline) void outbox.send();
+    repaint(); // "Send now" comes and goes with the network
+  });
   const setVault = (next: Vault | null) => {
     vault = next;
+    void outbox.vaultChanged();
   };
   const keyring = makeKeyring(platform, setVault, options.keyIterations ?? KEY_ITERATIONS);
   const store = makeSession(platform.store);
@@ -52,9 +67,6 @@ export function startApp(
       keyring.signOut();
     },
   };
-  const seal = makeSealer(settings.ParamCipherKey, settings.ParamCipherIv);
-  const requester = { baseUrl: settings.ServerBaseUrl, seal, random: () => platform.random.fraction() };
-
   root.replaceChildren();
   const screenHost = doc.createElement("div");
   screenHost.className = "screen-host";
@@ -64,7 +76,6 @@ export function startApp(
   root.append(screenHost, ...layers, dialogHost);
   const dialogs = makeDialogs(dialogHost);
 
-  let deviceId = "";
   let currentId: ScreenId | undefined;
   let isFirstScreen = true;
   let leave = new AbortController();
@@ -79,6 +90,7 @@ export function startApp(
     gotoPage,
     deviceId: () => deviceId,
     vault: () => vault,
+    outbox,
     keyring,
   };
 
@@ -153,9 +165,11 @@ export function startApp(
     if (!module.keepsEditKeys) resetEditKeys(session, id);
 
     let view: ScreenView = { body: () => nothing };
+    const frameExtras = { outbox, back: (target: ScreenId) => back.leaveTo(id, target) };
     const paint = () => {
-      if (!signal.aborted) render(screenFrame(menuParts, module, view, menus, paint), host);
+      if (!signal.aborted) render(screenFrame(menuParts, module, view, menus, paint, frameExtras), host);
     };
+    repaint = paint;
     const ctx = makeContext(parts, {
       id,
       signal,
@@ -167,6 +181,7 @@ export function startApp(
       refresh: paint,
       openedAt,
       closeOnBack: back.closeFirst,
+      guardBack: back.guard,
     });
     back.closeFirst(() => closeMenusOnBack(host, menus, paint));
     module.start(ctx);

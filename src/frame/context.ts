@@ -10,6 +10,7 @@ import type {
 } from "../platform/types";
 import type { OptionsExtra } from "./dialogs";
 import type { Keyring } from "./keyring";
+import type { Outbox } from "./outbox";
 import type { Reply, ServerRequest } from "./request";
 import { requestUrl } from "./request";
 import type { ScreenId } from "./screenIds";
@@ -84,6 +85,13 @@ export type ScreenContext = {
   isOnline(): boolean;
   /** Hears the network come and go while the screen is on view. */
   onNetworkChange(listener: (isOnline: boolean) => void): void;
+  /** The entries saved on this phone that wait to be sent. */
+  outbox: Outbox;
+  /**
+   * Back (the gesture or the header arrow) asks `mayLeave` before it follows the back map; false stays.
+   * Anything open (a dialog, popup or menu) still closes first.
+   */
+  guardBack(mayLeave: () => Promise<boolean>): void;
 };
 
 /** What every screen's context is made of: the frame's parts, the same for every screen. */
@@ -93,6 +101,7 @@ export type FrameParts = SendParts & {
   gotoPage(id: ScreenId): void;
   deviceId(): string;
   vault(): Vault | null;
+  outbox: Outbox;
   keyring: Keyring;
 };
 
@@ -106,6 +115,7 @@ export type OpenedScreen = {
   /** When it was opened, on the platform clock. */
   openedAt: number;
   closeOnBack(close: () => boolean): void;
+  guardBack(mayLeave: () => Promise<boolean>): void;
 };
 
 export function makeContext(frame: FrameParts, screen: OpenedScreen): ScreenContext {
@@ -206,6 +216,10 @@ export function makeContext(frame: FrameParts, screen: OpenedScreen): ScreenCont
         if (!signal.aborted) listener(isOnline);
       });
       signal.addEventListener("abort", stop, { once: true });
+    },
+    outbox: frame.outbox,
+    guardBack(mayLeave) {
+      if (!signal.aborted) screen.guardBack(mayLeave);
     },
     openFile(address) {
       platform.opener.open(address).catch(() => platform.log.line(`OPEN-----${JSON.stringify({ address })}`));

@@ -17,7 +17,13 @@ import {
 import type { ChoiceField, FormField, PhotoEntry, PositionField, TicksField } from "./formFields";
 import type { makeFormValues } from "./formValues";
 import type { Option } from "./lookups";
-import { type DeferredPhotoField, deferredPhotoField, type PhotoField, photoField } from "./photoField";
+import {
+  type DeferredPhotoField,
+  deferredPhotoField,
+  type KeepsPhoto,
+  type PhotoField,
+  photoField,
+} from "./photoField";
 import { type PositionStatus, positionStatus } from "./positionStatus";
 import { receiptOffers } from "./receiptOffers";
 import { decimalText } from "./request";
@@ -32,6 +38,8 @@ export type FieldParts = {
   photos: ReadonlyMap<string, PhotoField>;
   /** The photographs sent after the save under the record's identifier. */
   deferredPhotos: readonly DeferredPhotoField[];
+  /** Every photograph field by its id, as a draft keeps it. */
+  keptPhotos: ReadonlyMap<string, KeepsPhoto>;
   ticks: ReadonlyMap<string, Ticks>;
   /** A loaded choice's options go after its prompt and fixed options; `note` shows under the field. */
   setOptions(f: ChoiceField, loaded: readonly Option[], note?: string): void;
@@ -49,6 +57,7 @@ type Build = {
   ticks: Map<string, Ticks>;
   photos: Map<string, PhotoField>;
   deferredPhotos: DeferredPhotoField[];
+  keptPhotos: Map<string, KeepsPhoto>;
   positions: (() => void)[];
 };
 
@@ -113,11 +122,13 @@ function photo(b: Build, f: PhotoEntry): () => unknown {
   if (f.upload === "atCapture") {
     const stored = photoField(b.ctx, f.id, f.label, offers?.read);
     b.photos.set(f.id, stored);
+    b.keptPhotos.set(f.id, stored);
     b.model.add(f.id, { get: () => stored.storedName(), put: (name) => stored.load(name) });
     return offered(() => stored.template());
   }
   const deferred = deferredPhotoField(b.ctx, f.id, f.label, offers?.read);
   b.deferredPhotos.push(deferred);
+  b.keptPhotos.set(f.id, deferred);
   b.model.add(f.id, { get: () => "", put: (name) => deferred.load(name) });
   return offered(() => deferred.template());
 }
@@ -169,6 +180,7 @@ export function makeFieldParts(ctx: ScreenContext, fields: readonly FormField[],
     ticks: new Map(),
     photos: new Map(),
     deferredPhotos: [],
+    keptPhotos: new Map(),
     positions: [],
   };
   const templates = new Map(fields.map((f) => [f, partOf(b, f, today)] as const));
@@ -177,6 +189,7 @@ export function makeFieldParts(ctx: ScreenContext, fields: readonly FormField[],
     template: (f) => templates.get(f)?.(),
     photos: b.photos,
     deferredPhotos: b.deferredPhotos,
+    keptPhotos: b.keptPhotos,
     ticks: b.ticks,
     setOptions(f, loaded, note) {
       b.options.set(f.id, [f.prompt, ...(f.options ?? []), ...loaded]);

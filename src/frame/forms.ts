@@ -6,10 +6,13 @@ import { html, nothing } from "lit-html";
 import type { ScreenContext } from "./context";
 import type { FieldElement } from "./fieldErrors";
 import { runChecks } from "./formChecks";
+import { DISCARD_QUESTION, draftKey, type FormDrafts, formDrafts } from "./formDrafts";
 import type { FormField } from "./formFields";
 import { loadLists } from "./formLists";
+import { keepInOutbox, type OutboxRow } from "./formOutbox";
 import { type FieldParts, makeFieldParts } from "./formParts";
 import { type FormValues, makeFormValues } from "./formValues";
+import type { OutboxEntry } from "./outboxEntry";
 import { field, type Param, type ServerRequest } from "./request";
 import type { ScreenModule } from "./screen";
 import type { ScreenId } from "./screenIds";
@@ -65,6 +68,11 @@ export type FormConfig = {
   link?: { text: string; to: ScreenId };
   /** A class of the form's own beside `form entry-form`. */
   className?: string;
+  /**
+   * An entry form that works without the network: it keeps a draft while unsaved, and a Save with no
+   * network keeps the entry in the outbox; `row` gives the cells its list shows while it waits.
+   */
+  offline?: { row: OutboxRow };
 };
 
 /**
@@ -77,13 +85,28 @@ export function formScreen(config: FormConfig): ScreenModule {
 }
 
 function startForm(ctx: ScreenContext, config: FormConfig): void {
-  const isEditMode = ctx.session.isEditing(config.editKey);
   const model = makeFormValues();
   const parts = makeFieldParts(ctx, config.fields, model);
-  const saving = makeSave(ctx, config, model.values, parts, isEditMode);
+  // A waiting entry handed over by its list is changed here; it edits what it edited.
+  const waitingKey = config.offline && ctx.vault() ? ctx.outbox.opened(config.id) : null;
+  const isEditMode = ctx.session.isEditing(config.editKey);
+  const drafts =
+    config.offline && ctx.vault()
+      ? formDrafts(
+          ctx,
+          { ...config, editId: ctx.session.text(config.editKey) },
+          draftKey(config.id, ctx.session.text(config.editKey), waitingKey),
+          parts,
+          model.values,
+        )
+      : null;
+  const saving = makeSave(ctx, config, model.values, parts, { isEditMode, drafts, waitingKey });
 
   const { link } = config;
-  const changed = (e: Event) => model.changed((e.target as HTMLElement).id);
+  const changed = (e: Event) => {
+    drafts?.touched();
+    model.changed((e.target as HTMLElement).id);
+  };
   ctx.show({
     body: () => html`<form class=${config.className ? `form entry-form ${config.className}` : "form entry-form"}
       @submit=${(e: Event) => e.preventDefault()} @input=${changed} @change=${changed}>
@@ -103,10 +126,38 @@ function startForm(ctx: ScreenContext, config: FormConfig): void {
 
   // A record's loaded choices and ticks wait until every list is built.
   const lists = loadLists(ctx, config.fields, parts);
-  void lists.allReady.then(model.listsArrived);
+  void lists.allReady.then(() => {
+    model.listsArrived();
+    drafts?.listsArrived();
+  });
 
-  if (!isEditMode) return;
+  if (drafts) {
+    // Back with unsaved changes asks first; OK lets the draft go.
+    ctx.guardBack(async () => {
+      // A save on its way keeps the entry: Back leaves it to end, as before.
+      if (!drafts.isDirty() || saving.isSaveOut()) return true;
+      if (!(await ctx.confirm(DISCARD_QUESTION))) return false;
+      await drafts.discard();
+      return true;
+    });
+  }
+
   void (async () => {
+    // A draft kept from before is offered before anything else is put in.
+    const draft = await drafts?.find();
+    if (drafts && draft) {
+      const isContinued = await drafts.offer();
+      if (ctx.signal.aborted) return;
+      if (isContinued) return drafts.restore(draft);
+      // Closed by Back without an answer: the form starts as usual and the draft is kept until it changes.
+      if (isContinued === false) await drafts.discard();
+    }
+    if (waitingKey) {
+      const entry = await ctx.outbox.get(waitingKey);
+      if (entry && drafts) drafts.restore(waitingDraft(entry));
+      return;
+    }
+    if (!isEditMode) return;
     await lists.ticksReady; // the record is loaded once its tick lists are built
     const reply = await ctx.send({
       endpoint: config.load.endpoint,
@@ -118,14 +169,22 @@ function startForm(ctx: ScreenContext, config: FormConfig): void {
   })();
 }
 
+/** A waiting entry's values as its form shows them; a photograph the server already stored is not sent twice. */
+function waitingDraft(entry: OutboxEntry) {
+  const photos = { ...entry.draft.photos };
+  for (const p of entry.photos) if (p.storedName !== undefined) photos[p.field] = { name: p.storedName };
+  return { ...entry.draft, photos };
+}
+
 /** Save: the checks, the wait for photographs on their way, and the save itself. */
 function makeSave(
   ctx: ScreenContext,
   config: FormConfig,
   form: FormValues,
   parts: FieldParts,
-  isEditMode: boolean,
+  mode: { isEditMode: boolean; drafts: FormDrafts | null; waitingKey: string | null },
 ) {
+  const { isEditMode, drafts, waitingKey } = mode;
   let isWaitingForUpload = false;
   const el = (id: string) => ctx.el<FieldElement>(id);
   const photos = [...parts.photos.values()];
@@ -149,7 +208,7 @@ function makeSave(
     for (const f of config.fields) {
       if (f.kind !== "photo" || f.missing === undefined) continue;
       const photo = parts.photos.get(f.id);
-      if (photo && (photo.storedName() !== "" || photo.isUploading())) continue;
+      if (photo && (photo.storedName() !== "" || photo.isUploading() || photo.pending())) continue;
       void ctx.alert(f.missing);
       hasAll = false;
     }
@@ -157,6 +216,15 @@ function makeSave(
   }
 
   const submit = () =>
+    drafts && !ctx.isOnline() ? keepInOutbox(ctx, config, { form, parts, drafts, waitingKey }) : sendNow();
+
+  let isSaveOut = false;
+  const sendNow = async () => {
+    isSaveOut = true;
+    await sendSave();
+    isSaveOut = false;
+  };
+  const sendSave = () =>
     saveAndList(
       ctx,
       {
@@ -169,16 +237,21 @@ function makeSave(
         // A stray line break around the identifier would end up inside the photograph's name.
         onSaved: (reply) => {
           for (const photo of parts.deferredPhotos) photo.uploadFor(reply.trim());
+          void drafts?.discard();
+          if (waitingKey) void ctx.outbox.discard(waitingKey);
         },
       },
     );
 
   return {
     isWaiting: () => isWaitingForUpload,
+    isSaveOut: () => isSaveOut,
     /** Paints and describes every checked field on each press; sends only when all pass. */
     async checkValidation(unloadedLists: ReadonlySet<string>): Promise<void> {
       if (isWaitingForUpload) return; // the press that is waiting saves once
       const isValid = runChecks(config.fields, el);
+      // Pictures taken without the network are stored now that it is back, before the save names them.
+      if (isValid && ctx.isOnline()) for (const p of photos) p.uploadPending();
       if (isValid && photos.some((p) => p.isUploading()) && !(await whenPhotosStored())) return;
       const hasPhotos = hasNeededPhotos();
       if (!isValid || !hasPhotos) return;

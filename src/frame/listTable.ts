@@ -34,7 +34,11 @@ export type TableView = {
   isPressable: boolean;
   rowEvents: RowEvents;
   onScroll: () => void;
+  /** Entries kept on the phone, shown above the server's rows; `status` fills the "Status" column. */
+  waiting?: readonly WaitingRow[];
 };
+
+export type WaitingRow = { key: string; row: unknown; status: unknown };
 
 /** Marks the table's frame while columns lie beyond its right edge. */
 export function showScrollHint(tableElement: HTMLElement): void {
@@ -68,6 +72,7 @@ export function listTableTemplate(view: TableView): TemplateResult {
           ? html`<thead><tr>${view.columns.map((c) => html`<th scope="col" class=${cellClass(c)}>${c.header}</th>`)}</tr></thead>`
           : nothing
       }
+      ${waitingTemplate(view)}
       <tbody
         class=${view.isPressable ? "pressable" : ""}
         @pointerdown=${rowEvents.onPointerDown}
@@ -86,6 +91,19 @@ export function listTableTemplate(view: TableView): TemplateResult {
         ${Array.from({ length: table.failures }, () => special(view, TECHNICAL_PROBLEM, "failure-row"))}
       </tbody>
     </table></div></div>${totalTemplate(view)}</div>`;
+}
+
+/** The phone's waiting entries in a body of their own, so the server rows' long press never takes them. */
+function waitingTemplate({ waiting, columns }: TableView): unknown {
+  if (!waiting || waiting.length === 0) return nothing;
+  return html`<tbody class="waiting-rows">${waiting.map(
+    (w) =>
+      html`<tr class="waiting-row" data-waiting=${w.key}>${columns.map((c) =>
+        c.header === "Status"
+          ? html`<td class=${`${cellClass(c)} waiting-status`}>${w.status}</td>`
+          : cell(c, w.row),
+      )}</tr>`,
+  )}</tbody>`;
 }
 
 /** Hidden until a reply has filled the table; an empty reply shows 0 rows and 0.00. */

@@ -13,6 +13,7 @@ import { type RowActions, rowOptions } from "./rowOptions";
 import type { ScreenId } from "./screenIds";
 import { NETWORK_PROBLEM } from "./send";
 import type { EditKey } from "./session";
+import { waitingRows } from "./waitingRows";
 
 // A list screen names its columns with the list's own type.
 export type { Column } from "./listTable";
@@ -158,10 +159,12 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
     isReloadAwaited: config.search.isSync,
   });
 
+  const waiting = waitingRows(ctx, config.rowActions?.form);
   const tableTemplate = () =>
     listTableTemplate({
+      waiting: waiting.rows(),
       tableId: config.tableId,
-      columns: config.columns,
+      columns: waiting.columns(config.columns),
       rowId: config.rowId,
       total: config.total,
       table,

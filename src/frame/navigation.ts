@@ -49,6 +49,19 @@ export function backGesture(parts: BackParts) {
   const { dialogs, session } = parts;
   // What the gesture closes before the back map runs, newest first: the screen's popups, then the side menus.
   let closers: (() => boolean)[] = [];
+  // The screen's question before Back leaves it (a form with unsaved changes).
+  let mayLeave: (() => Promise<boolean>) | null = null;
+
+  /** Leaves for the back map's target once the screen's question, if it has one, says so. */
+  function leaveTo(id: ScreenId, target: ScreenId): void {
+    if (!mayLeave) {
+      parts.gotoPage(target);
+      return;
+    }
+    void mayLeave().then((isOk) => {
+      if (isOk && parts.isOnView(id)) parts.gotoPage(target);
+    });
+  }
 
   /** Closes the newest open dialog, popup or side menu; false when nothing was open. */
   function closeOpenLayer(): boolean {
@@ -59,7 +72,7 @@ export function backGesture(parts: BackParts) {
   function press(id: ScreenId): void {
     if (closeOpenLayer()) return;
     const action = backButtonAction(id);
-    if (action.kind === "open") parts.gotoPage(action.screen);
+    if (action.kind === "open") leaveTo(id, action.screen);
     else if (action.kind === "wipeToSplash") {
       parts.gotoPage("splash");
       session.clear();
@@ -75,7 +88,12 @@ export function backGesture(parts: BackParts) {
   return {
     reset: () => {
       closers = [];
+      mayLeave = null;
     },
+    guard: (ask: () => Promise<boolean>) => {
+      mayLeave = ask;
+    },
+    leaveTo,
     /** `close` closes something when it is open and says whether it was. */
     closeFirst: (close: () => boolean) => {
       closers.unshift(close);

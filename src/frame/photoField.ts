@@ -4,6 +4,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Picture } from "../platform/types";
 import type { ScreenContext } from "./context";
+import type { KeptPhoto } from "./outboxEntry";
 import { cameraPhoto, type UploadProgress, uploadDeferred, uploadImmediate, uploadProgress } from "./photos";
 
 const PLACEHOLDER = "camera.svg";
@@ -28,10 +29,27 @@ function photoArea(area: {
       </div>`;
 }
 
+/** A kept picture's bytes as an address the picture area can show, after a restart as well. */
+function keptUrl(bytes: Uint8Array): string {
+  let binary = "";
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK)
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  return `data:image/jpeg;base64,${btoa(binary)}`;
+}
+
+/** Tells the form, as a typed value does, that the field's picture changed. */
+function tellTaken(ctx: ScreenContext, fieldId: string): void {
+  ctx.el(fieldId).dispatchEvent(new Event("change", { bubbles: true }));
+}
+
+/** A photograph field as a draft keeps it, and put back from one. */
+export type KeepsPhoto = { kept(): KeptPhoto; restore(kept: KeptPhoto): void };
+
 /** The address of a stored photograph. */
 export const storedUrl = (ctx: ScreenContext, name: string) => `${ctx.settings.ServerBaseUrl}uploads/${name}`;
 
-export type PhotoField = {
+export type PhotoField = KeepsPhoto & {
   template(): TemplateResult;
   /** Tapping the picture: capture, show at once, upload in the background. */
   cameraPhoto(): Promise<void>;
@@ -46,6 +64,10 @@ export type PhotoField = {
    * stored one because its upload failed (or the screen was left); true otherwise.
    */
   whenUploaded(): Promise<boolean>;
+  /** A picture taken without the network, kept to be stored later; null when there is none. */
+  pending(): Picture | null;
+  /** Starts storing the picture taken without the network. */
+  uploadPending(): void;
 };
 
 /** `onTaken` hears each picture the camera delivers, once it is shown. */
@@ -61,6 +83,25 @@ export function photoField(
   const running = new Set<Promise<string | null>>();
   let taken = 0;
   let isLatestLost = false;
+  // Taken with no network where the phone can keep it: stored once the entry is sent or saved online.
+  let pendingPicture: Picture | null = null;
+
+  async function upload(picture: Picture): Promise<void> {
+    const mine = ++taken;
+    // Each picture has its own upload; whichever succeeds last names the field.
+    const sending = uploadImmediate(ctx, picture, fieldId, progress);
+    running.add(sending);
+    const name = await sending;
+    running.delete(sending);
+    if (mine === taken) isLatestLost = name === null;
+    // Lost with the network: the picture is kept, to be stored with the entry once the network is back.
+    if (name === null && mine === taken && !ctx.signal.aborted && !ctx.isOnline() && ctx.vault())
+      pendingPicture = picture;
+    if (name === null) return;
+    if (pendingPicture === picture) pendingPicture = null;
+    storedName = name;
+    ctx.refresh();
+  }
 
   const photo: PhotoField = {
     template: () =>
@@ -78,17 +119,35 @@ export function photoField(
       const picture = await cameraPhoto(ctx);
       if (!picture) return;
       shownUrl = picture.displayUrl;
-      const mine = ++taken;
       ctx.refresh();
       onTaken?.(picture);
-      // Each picture has its own upload; whichever succeeds last names the field.
-      const upload = uploadImmediate(ctx, picture, fieldId, progress);
-      running.add(upload);
-      const name = await upload;
-      running.delete(upload);
-      if (mine === taken) isLatestLost = name === null;
-      if (name === null) return;
-      storedName = name;
+      tellTaken(ctx, fieldId);
+      if (!ctx.isOnline() && ctx.vault()) {
+        pendingPicture = picture;
+        return;
+      }
+      pendingPicture = null;
+      await upload(picture);
+    },
+
+    pending: () => pendingPicture,
+    uploadPending() {
+      if (pendingPicture) void upload(pendingPicture);
+    },
+
+    kept: () => ({
+      name: storedName,
+      ...(pendingPicture
+        ? { picture: { fileRef: pendingPicture.fileRef, bytes: pendingPicture.bytes } }
+        : {}),
+    }),
+    restore(kept) {
+      storedName = kept.name;
+      shownUrl = kept.name === "" ? "" : storedUrl(ctx, kept.name);
+      if (kept.picture) {
+        shownUrl = keptUrl(kept.picture.bytes);
+        pendingPicture = { ...kept.picture, displayUrl: shownUrl };
+      }
       ctx.refresh();
     },
 
@@ -110,7 +169,7 @@ export function photoField(
   return photo;
 }
 
-export type DeferredPhotoField = {
+export type DeferredPhotoField = KeepsPhoto & {
   template(): TemplateResult;
   /** Tapping the picture: capture and show; a cancelled camera keeps what was shown. */
   cameraPhoto(): Promise<void>;
@@ -118,6 +177,8 @@ export type DeferredPhotoField = {
   load(storedName: string): void;
   /** After the record's save: uploads a newly taken picture under the record's identifier. */
   uploadFor(recordId: string): void;
+  /** The picture taken on this form, to be sent after the save; null when none was. */
+  taken(): Picture | null;
 };
 
 export function deferredPhotoField(
@@ -128,6 +189,7 @@ export function deferredPhotoField(
 ): DeferredPhotoField {
   let picture: Picture | null = null;
   let shownUrl = "";
+  let loadedName = "";
   const progress = uploadProgress(ctx);
 
   const photo: DeferredPhotoField = {
@@ -148,10 +210,26 @@ export function deferredPhotoField(
       shownUrl = taken.displayUrl;
       ctx.refresh();
       onTaken?.(taken);
+      tellTaken(ctx, fieldId);
     },
 
     load(name) {
+      loadedName = name;
       if (name !== "") shownUrl = storedUrl(ctx, name);
+      ctx.refresh();
+    },
+
+    taken: () => picture,
+    kept: () => ({
+      name: loadedName,
+      ...(picture ? { picture: { fileRef: picture.fileRef, bytes: picture.bytes } } : {}),
+    }),
+    restore(kept) {
+      photo.load(kept.name);
+      if (kept.picture) {
+        shownUrl = keptUrl(kept.picture.bytes);
+        picture = { ...kept.picture, displayUrl: shownUrl };
+      }
       ctx.refresh();
     },
 

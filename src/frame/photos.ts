@@ -22,12 +22,13 @@ export function deferredUploadName(fraction: number, recordId: string): string {
 // Upload queries carry their values bare; only what would break the address is escaped.
 const escapeBreaking = (value: string) => value.replace(/[^A-Za-z0-9\-._~!$'()*,;:@/]/g, encodeURIComponent);
 
-function uploadUrl(
-  ctx: ScreenContext,
+/** An upload's address under the server's base address. */
+export function uploadUrl(
+  baseUrl: string,
   endpoint: string,
   query: readonly (readonly [string, string])[],
 ): string {
-  return `${ctx.settings.ServerBaseUrl}${endpoint}?${query.map(([n, v]) => `${n}=${escapeBreaking(v)}`).join("&")}`;
+  return `${baseUrl}${endpoint}?${query.map(([n, v]) => `${n}=${escapeBreaking(v)}`).join("&")}`;
 }
 
 export type UploadProgress = {
@@ -84,7 +85,7 @@ export async function uploadDeferred(
   const name = deferredUploadName(ctx.random(), recordId);
   const response = await post(
     ctx,
-    uploadUrl(ctx, "image_upload.php", [
+    uploadUrl(ctx.settings.ServerBaseUrl, "image_upload.php", [
       ["img_edt_name", name],
       ["pkId", recordId],
     ]),
@@ -103,7 +104,7 @@ export async function uploadImmediate(
   fieldId: string,
   progress?: UploadProgress,
 ): Promise<string | null> {
-  const url = uploadUrl(ctx, "imageUpload.php", [
+  const url = uploadUrl(ctx.settings.ServerBaseUrl, "imageUpload.php", [
     ["field_name", fieldId],
     ["deviceID", ctx.deviceID()],
   ]);

@@ -1,3 +1,4 @@
+import { todayText } from "../../frame/dates";
 import { formScreen, SUBMITTED } from "../../frame/forms";
 import { plain, sealed, sealedFromSession } from "../../frame/request";
 
@@ -49,6 +50,13 @@ export const activity_tracker = formScreen({
       plain("latitude", f.value("latitude")),
       plain("longitude", f.value("longitude")),
     ],
+  },
+  offline: {
+    row: (shown, ctx) => ({
+      created_date: todayText(ctx.today()),
+      shop_name: shown("shop_name"),
+      description: shown("description"),
+    }),
   },
   success: SUBMITTED,
   list: "activity_tracker_list",

@@ -69,6 +69,15 @@ export const payment = formScreen({
       plain("longitude", f.value("longitude")),
     ],
   },
+  offline: {
+    row: (shown, ctx) => ({
+      exp_date: shown("payment_date"),
+      amount: shown("payment_amount"),
+      partner_name: shown("partners"),
+      paidby: ctx.session.text("user_name"),
+      remark: shown("payment_remark"),
+    }),
+  },
   success: SUBMITTED,
   list: "payment_list",
   link: { text: "Report", to: "paymentReport" },

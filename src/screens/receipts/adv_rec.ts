@@ -58,6 +58,15 @@ export const adv_rec = formScreen({
       sealed("companyCode", ctx.session.get("companyCode")),
     ],
   },
+  offline: {
+    row: (shown) => ({
+      user_name: shown("adv_rec_to"),
+      adv_rec_type: shown("adv_rec_type"),
+      exp_date: shown("adv_date"),
+      amount: shown("adv_rec_amount"),
+      remark: shown("adv_remark"),
+    }),
+  },
   success: SUBMITTED,
   list: "adv_rec_list",
   link: { text: "Report", to: "advancedReport" },

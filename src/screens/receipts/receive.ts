@@ -49,6 +49,14 @@ export const receive = formScreen({
       sealed("companyCode", ctx.session.get("companyCode")),
     ],
   },
+  offline: {
+    row: (shown, ctx) => ({
+      exp_date: shown("receive_date"),
+      amount: shown("receive_amount"),
+      partner_name: shown("partners"),
+      recby: ctx.session.text("user_name"),
+    }),
+  },
   success: SUBMITTED,
   list: "received_list",
   link: { text: "Report", to: "receivedReport" },
