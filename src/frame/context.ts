@@ -6,6 +6,7 @@ import type {
   Picture,
   Platform,
   PositionOptions,
+  RecognisedWord,
 } from "../platform/types";
 import type { OptionsExtra } from "./dialogs";
 import type { Reply, ServerRequest } from "./request";
@@ -49,6 +50,11 @@ export type ScreenContext = {
   /** One position fix, or null; a fix that arrives after the screen was left is never delivered. */
   currentPosition(timeoutMs: number, options?: PositionOptions): Promise<Coordinates | null>;
   takePicture(): Promise<Picture | null>;
+  /**
+   * Reads a receipt's words on the phone (nothing is sent); null when the reader cannot run here.
+   * `onProgress` hears the reader's first load. Nothing arrives once the screen is left.
+   */
+  readReceipt(jpeg: Uint8Array, onProgress?: (share: number) => void): Promise<RecognisedWord[] | null>;
   /** Posts one picture; not tied to the screen, so its result arrives even after the screen is left. */
   postFile(
     url: string,
@@ -160,6 +166,18 @@ export function makeContext(frame: FrameParts, screen: OpenedScreen): ScreenCont
         .then((fix) => (signal.aborted ? never<Coordinates | null>() : fix)),
     takePicture: () =>
       platform.camera.takePicture().then((picture) => (signal.aborted ? never<Picture | null>() : picture)),
+    readReceipt: (jpeg, onProgress) =>
+      platform.receiptReader
+        .read(jpeg, (share) => {
+          if (!signal.aborted) onProgress?.(share);
+        })
+        .then(
+          (words) => (signal.aborted ? never<RecognisedWord[] | null>() : words),
+          (error: unknown) => {
+            platform.log.line(`READ-----${JSON.stringify({ error: String(error) })}`);
+            return signal.aborted ? never<RecognisedWord[] | null>() : null;
+          },
+        ),
     postFile: (url, part, onProgress) => platform.http.postFile(url, part, onProgress).catch(() => null),
     random: () => platform.random.fraction(),
     deviceID: () => frame.deviceId(),

@@ -3,6 +3,7 @@
 import type { PositionOptions } from "../platform/types";
 import type { ScreenContext } from "./context";
 import type { LoaderName, Option } from "./lookups";
+import type { ReceiptTargets } from "./receiptOffers";
 import type { Param } from "./request";
 
 /**
@@ -47,6 +48,8 @@ export type FormField =
       upload: "atCapture" | "afterSave";
       /** Told when Save finds no picture; without it the photograph may be left out. */
       missing?: string;
+      /** A receipt: each picture is read on the phone and what it gives is offered for these fields. */
+      reads?: ReceiptTargets;
     }
   /** The line that tells whether the phone's position is found; its values are `latitude` and `longitude`. */
   | {

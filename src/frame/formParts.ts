@@ -19,6 +19,7 @@ import type { makeFormValues } from "./formValues";
 import type { Option } from "./lookups";
 import { type DeferredPhotoField, deferredPhotoField, type PhotoField, photoField } from "./photoField";
 import { type PositionStatus, positionStatus } from "./positionStatus";
+import { receiptOffers } from "./receiptOffers";
 import { decimalText } from "./request";
 import { makeTicks, type Ticks } from "./ticks";
 
@@ -105,16 +106,19 @@ function tickList(b: Build, f: TicksField): () => unknown {
 }
 
 function photo(b: Build, f: PhotoEntry): () => unknown {
+  // A receipt's reading is offered on the line under its photograph.
+  const offers = f.reads && receiptOffers(b.ctx, f.reads);
+  const offered = (template: () => unknown) => (offers ? () => [template(), offers.view()] : template);
   if (f.upload === "atCapture") {
-    const stored = photoField(b.ctx, f.id, f.label);
+    const stored = photoField(b.ctx, f.id, f.label, offers?.read);
     b.photos.set(f.id, stored);
     b.model.add(f.id, { get: () => stored.storedName(), put: (name) => stored.load(name) });
-    return () => stored.template();
+    return offered(() => stored.template());
   }
-  const deferred = deferredPhotoField(b.ctx, f.id, f.label);
+  const deferred = deferredPhotoField(b.ctx, f.id, f.label, offers?.read);
   b.deferredPhotos.push(deferred);
   b.model.add(f.id, { get: () => "", put: (name) => deferred.load(name) });
-  return () => deferred.template();
+  return offered(() => deferred.template());
 }
 
 function position(b: Build, f: PositionField): () => unknown {

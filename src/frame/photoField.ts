@@ -48,7 +48,13 @@ export type PhotoField = {
   whenUploaded(): Promise<boolean>;
 };
 
-export function photoField(ctx: ScreenContext, fieldId: string, caption: string): PhotoField {
+/** `onTaken` hears each picture the camera delivers, once it is shown. */
+export function photoField(
+  ctx: ScreenContext,
+  fieldId: string,
+  caption: string,
+  onTaken?: (picture: Picture) => void,
+): PhotoField {
   let shownUrl = "";
   let storedName = "";
   const progress = uploadProgress(ctx);
@@ -74,6 +80,7 @@ export function photoField(ctx: ScreenContext, fieldId: string, caption: string)
       shownUrl = picture.displayUrl;
       const mine = ++taken;
       ctx.refresh();
+      onTaken?.(picture);
       // Each picture has its own upload; whichever succeeds last names the field.
       const upload = uploadImmediate(ctx, picture, fieldId, progress);
       running.add(upload);
@@ -113,7 +120,12 @@ export type DeferredPhotoField = {
   uploadFor(recordId: string): void;
 };
 
-export function deferredPhotoField(ctx: ScreenContext, fieldId: string, caption: string): DeferredPhotoField {
+export function deferredPhotoField(
+  ctx: ScreenContext,
+  fieldId: string,
+  caption: string,
+  onTaken?: (picture: Picture) => void,
+): DeferredPhotoField {
   let picture: Picture | null = null;
   let shownUrl = "";
   const progress = uploadProgress(ctx);
@@ -135,6 +147,7 @@ export function deferredPhotoField(ctx: ScreenContext, fieldId: string, caption:
       picture = taken;
       shownUrl = taken.displayUrl;
       ctx.refresh();
+      onTaken?.(taken);
     },
 
     load(name) {

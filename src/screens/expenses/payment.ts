@@ -21,7 +21,18 @@ export const payment = formScreen({
     { kind: "amount", id: "payment_amount", label: "Amount", placeholder: "Amount", isRequired: true },
     modeField("payment_mode"),
     { kind: "area", id: "payment_remark", label: "Remark", placeholder: "Remark" },
-    { kind: "photo", id: "capture_image", label: "Receipt photograph", upload: "afterSave" },
+    {
+      kind: "photo",
+      id: "capture_image",
+      label: "Receipt photograph",
+      upload: "afterSave",
+      reads: {
+        amount: "payment_amount",
+        date: "payment_date",
+        invoice: "payment_invoice_no",
+        partner: "partners",
+      },
+    },
   ],
   load: {
     endpoint: "editPaymentDataProxy.php",

@@ -1,0 +1,195 @@
+import { describe, expect, it } from "vitest";
+import { wordsOf } from "../test/receiptWords";
+import type { ReceiptFindings } from "./receiptFindings";
+import { parseMoney } from "./receiptMoney";
+import { readReceiptText } from "./receiptText";
+import { OFFER_AT, offersOf } from "./receiptThresholds";
+
+const PARTNERS = [
+  { value: "7", name: "Sharma Hardware" },
+  { value: "8", name: "Sharma" },
+  { value: "9", name: "Lakshmi Cement Traders" },
+  { value: "10", name: "Om" },
+];
+
+const read = (lines: readonly string[], confidence?: number) =>
+  readReceiptText(wordsOf(lines, confidence), PARTNERS);
+
+const valuesOf = (findings: ReceiptFindings) => ({
+  amount: findings.amount?.value,
+  date: findings.date?.value,
+  invoice: findings.invoice?.value,
+  partner: findings.partner?.value,
+});
+
+const SHOP = [
+  "SHARMA HARDWARE",
+  "No. 12/10/2020, MG Road, Bengaluru - 560001",
+  "Ph: 080-2345-6789 Mob 9876543210",
+  "GSTIN: 29ABCDE1234F1Z5",
+  "Bill No: 4411 Date: 20/12/2026 10:42",
+  "Cement bag 2 x 450.00 900.00",
+  "River sand 1 300.00",
+  "Sub Total 1,200.00",
+  "CGST @ 9% 108.00",
+  "SGST @ 9% 108.00",
+  "Grand Total Rs. 1,416.00",
+  "Total Qty 3",
+  "Thank you, visit again",
+];
+
+describe("readReceiptText reads what a receipt says", () => {
+  it.each<[string, readonly string[], Partial<ReturnType<typeof valuesOf>>]>([
+    [
+      "a shop bill with address, phone, GST number and taxes",
+      SHOP,
+      { amount: "1416.00", date: "2026-12-20", invoice: "4411", partner: "7" },
+    ],
+    [
+      "Indian grouping after INR",
+      ["Item A 1,00,000.00", "Item B 23,456.00", "Net Payable INR 1,23,456.00"],
+      { amount: "123456.00" },
+    ],
+    ["the rupee sign", ["Tea 2 x 15.00 30.00", "Amount Payable ₹30.00"], { amount: "30.00" }],
+    ["Rs read as R5 and O read for 0", ["Lunch 1200.50", "T0TAL R5.1,2O0.5O"], { amount: "1200.50" }],
+    ["a figure ending in /-", ["Sand 2500.00", "Net Amount Rs. 2500/-"], { amount: "2500.00" }],
+    [
+      "the total and not the tax when a tax line is larger than the subtotal",
+      ["Sub Total 100.00", "CGST 9% 900.00", "SGST 9% 9.00", "Total 118.00"],
+      { amount: "118.00" },
+    ],
+    [
+      "the net amount after a round-off line",
+      ["Paint 1,234.60", "Round Off -0.60", "Net Amount 1,234.00"],
+      { amount: "1234.00" },
+    ],
+    [
+      "the total and not the quantity beside Total Qty",
+      ["Total Qty: 5", "Total 540.00", "Total Items 12"],
+      { amount: "540.00" },
+    ],
+    [
+      "a total printed under its label",
+      ["Nails 120.00", "Screws 80.00", "Grand Total", "200.00"],
+      { amount: "200.00" },
+    ],
+    [
+      "a dropped decimal point, mended by the lines above",
+      ["Pipes 500.00", "Fittings 734.50", "Total 123450"],
+      { amount: "1234.50" },
+    ],
+    [
+      "the grand total over an earlier total before tax",
+      ["Total 1,000.00", "CGST 2.5% 25.00", "SGST 2.5% 25.00", "Grand Total 1,050.00"],
+      { amount: "1050.00" },
+    ],
+    ["DD-MM-YY in this century", ["Date: 20-12-26"], { date: "2026-12-20" }],
+    ["DD.MM.YYYY after Dt.", ["Dt. 05.01.2027"], { date: "2027-01-05" }],
+    ["day before month with slashes", ["Bill Date 03/04/2026"], { date: "2026-04-03" }],
+    ["a month name with blanks", ["Date 20 Dec 2026"], { date: "2026-12-20" }],
+    ["a month name with hyphens", ["20-Dec-2026 14:05"], { date: "2026-12-20" }],
+    ["O read for 0 in a date", ["Date: 2O/12/2O26"], { date: "2026-12-20" }],
+    [
+      "the bill's date and not a due date",
+      ["Due Date: 05/01/2027", "Invoice Date: 20/12/2026"],
+      { date: "2026-12-20" },
+    ],
+    ["Invoice No with marks", ["Invoice No. : INV-4411"], { invoice: "INV-4411" }],
+    ["Inv #", ["Inv #4411 Dt 20/12/2026"], { invoice: "4411", date: "2026-12-20" }],
+    ["an invoice number with a year", ["Tax Invoice No: 0045/2026-27"], { invoice: "0045/2026-27" }],
+    ["a bill number under its label", ["Bill No. Date", "A-778 20/12/2026"], { invoice: "A-778" }],
+    ["a partner named in other case", ["sharma hardware", "Total 10.00"], { partner: "7" }],
+    ["a partner whose words stand apart", ["LAKSHMI TRADERS", "Cement dealer"], { partner: "9" }],
+    ["the longer of two partners both named", ["Sharma Hardware & Sons"], { partner: "7" }],
+  ])("%s", (_name, lines, expected) => {
+    expect(valuesOf(read(lines))).toMatchObject(expected);
+  });
+});
+
+describe("readReceiptText leaves the traps alone", () => {
+  it.each<[string, readonly string[], keyof ReturnType<typeof valuesOf>, string | undefined]>([
+    ["a phone number is no amount", ["Ph: 9876543210", "Mob 98450 12345"], "amount", undefined],
+    ["a tax line is no total", ["Sub Total 100.00", "CGST 9% 900.00"], "amount", undefined],
+    ["a date in the address is no bill date", ["No. 12/10/2020, 5th Cross, Jayanagar"], "date", undefined],
+    ["a GST number is no date", ["GSTIN 27DECAB1226F1Z5", "GST No. 29ABCDE1234F1Z5"], "date", undefined],
+    ["a GST number is no invoice number", ["GSTIN: 29ABCDE1234F1Z5"], "invoice", undefined],
+    ["a phone number is no date", ["Tel 23-10-26"], "date", undefined],
+    ["a time is no amount", ["Total 14:35"], "amount", undefined],
+    ["a percentage is no total", ["Total 18%"], "amount", undefined],
+    ["an impossible day is no date", ["Date 31/02/2026"], "date", undefined],
+    ["a bill date is no bill number", ["Bill Date: 20/12/2026"], "invoice", undefined],
+    ["one word of a partner's name is not the partner", ["LAKSHMI STORES"], "partner", undefined],
+    ["a name inside a longer word is not the partner", ["Sharmaji Hardwares"], "partner", undefined],
+  ])("%s", (_name, lines, field, expected) => {
+    expect(valuesOf(read(lines))[field]).toBe(expected);
+  });
+});
+
+describe("confidence", () => {
+  it("offers every value of a clean bill", () => {
+    expect(valuesOf(offersOf(read(SHOP)))).toEqual({
+      amount: "1416.00",
+      date: "2026-12-20",
+      invoice: "4411",
+      partner: "7",
+    });
+  });
+
+  it("offers nothing the engine could barely read", () => {
+    expect(offersOf(read(SHOP, 35))).toEqual({});
+  });
+
+  it.each<[string, readonly string[], keyof ReceiptFindings]>([
+    [
+      "a total that disagrees with its breakdown",
+      ["Sub Total 100.00", "CGST 9% 900.00", "SGST 9% 9.00", "Total 118.00"],
+      "amount",
+    ],
+    ["the largest figure of a bill without a total label", ["Tea 20.00", "Coffee 35.00"], "amount"],
+    ["a date without a label beside another date", ["20/12/2026", "21/12/2026"], "date"],
+    ["a short one-word partner", ["OM SAI STORES"], "partner"],
+    ["two different bill numbers", ["Bill No 4411", "Bill No 4412"], "invoice"],
+  ])("does not offer %s", (_name, lines, field) => {
+    const finding = read(lines)[field];
+    expect(finding).toBeDefined();
+    expect(finding?.confidence).toBeLessThan(OFFER_AT[field]);
+  });
+
+  it.each<[string, readonly string[], readonly string[]]>([
+    [
+      "agreement with the lines and taxes",
+      ["Sub Total 100.00", "GST 18.00", "Total 118.00"],
+      ["Total 118.00"],
+    ],
+    ["a strong total label", ["Grand Total 118.00"], ["Total 118.00"]],
+    ["a word the engine was sure of", ["Total 118.00~95"], ["Total 118.00~70"]],
+  ])("trusts an amount more for %s", (_name, stronger, weaker) => {
+    expect(read(stronger).amount?.confidence).toBeGreaterThan(read(weaker).amount?.confidence ?? 1);
+  });
+
+  it("trusts a labelled date more than an unlabelled one", () => {
+    expect(read(["Date: 20/12/2026"]).date?.confidence).toBeGreaterThan(
+      read(["20/12/2026"]).date?.confidence ?? 1,
+    );
+  });
+});
+
+describe("parseMoney", () => {
+  it.each<[string, number | null]>([
+    ["1,23,456.00", 12345600],
+    ["1,234.50", 123450],
+    ["1234,50", 123450],
+    ["1.234.50", 123450],
+    ["1234.5", 123450],
+    ["250", 25000],
+    ["9876543210", null],
+    ["12.3456", null],
+    ["1,,234", null],
+  ])("%s is %s paise", (text, paise) => {
+    expect(parseMoney(text)?.paise ?? null).toBe(paise);
+  });
+
+  it.each(["1234,50", "1.234.50", "12,3,456"])("%s needed a guess", (text) => {
+    expect(parseMoney(text)?.isIrregular).toBe(true);
+  });
+});
