@@ -90,7 +90,7 @@ export async function ensurePhotos(force = false): Promise<Entry[]> {
 export function checkManifest(entries: readonly Entry[], write: boolean): void {
   const text = `${JSON.stringify(entries, null, 1)}\n`;
   if (write || !existsSync(MANIFEST)) writeFileSync(MANIFEST, text);
-  else if (readFileSync(MANIFEST, "utf8") !== text)
+  else if (JSON.stringify(JSON.parse(readFileSync(MANIFEST, "utf8"))) !== JSON.stringify(entries))
     throw new Error(
       "The receipt maker no longer makes the receipts of manifest.json; remake with --manifest.",
     );

@@ -124,6 +124,7 @@ async function develop(args: {
   longSide: number;
   noise: number;
   seed: number;
+  quality: number;
 }): Promise<string> {
   const bytes = Uint8Array.from(atob(args.base64), (c) => c.charCodeAt(0));
   const full = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
@@ -146,7 +147,9 @@ async function develop(args: {
     image.data[i + 2] = (image.data[i + 2] as number) + n;
   }
   g.putImageData(image, 0, 0);
-  const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b as Blob), "image/jpeg", 0.86));
+  const blob = await new Promise<Blob>((done) =>
+    canvas.toBlob((b) => done(b as Blob), "image/jpeg", args.quality),
+  );
   const out = new Uint8Array(await blob.arrayBuffer());
   let binary = "";
   for (let i = 0; i < out.length; i += 0x8000) binary += String.fromCharCode(...out.subarray(i, i + 0x8000));
@@ -154,7 +157,11 @@ async function develop(args: {
 }
 
 /** The photograph of `receipt` as the reader gets it: JPEG bytes, long side 1,600 to 2,000 pixels. */
-export async function photograph(page: Page, receipt: Receipt, longSide?: number): Promise<Buffer> {
+export async function photograph(
+  page: Page,
+  receipt: Receipt,
+  options: { longSide?: number; quality?: number } = {},
+): Promise<Buffer> {
   const shot = shotOf(receipt);
   await page.setViewportSize({ width: SCENE.width, height: SCENE.height });
   await page.setContent(sceneHtml(receipt, shot));
@@ -163,9 +170,10 @@ export async function photograph(page: Page, receipt: Receipt, longSide?: number
   const taken = await page.screenshot({ type: "jpeg", quality: 92, scale: "device" });
   const base64 = await page.evaluate(develop, {
     base64: taken.toString("base64"),
-    longSide: longSide ?? shot.longSide,
+    longSide: options.longSide ?? shot.longSide,
     noise: shot.noise,
     seed: receipt.seed,
+    quality: options.quality ?? 0.86,
   });
   return Buffer.from(base64, "base64");
 }
