@@ -4,7 +4,8 @@
 // that were wrong; then the time from photograph to offer, first (engine load) and later, at full speed
 // and with the CPU slowed 4x.
 //
-//   npm run bench:receipts [-- --engine=tesseract|gutenye] [--write] [--no-times] [--misses]
+//   npm run bench:receipts [-- --engine=tesseract|gutenye] [--psm=6] [--thresholding=0] [--long-side=N] [--tuning-only]
+//                              [--write] [--no-times] [--misses]
 //
 // Recognitions are cached in bench/receipts/cache/<engine>/ so re-tuning the reading costs no OCR.
 import { readFileSync, writeFileSync } from "node:fs";
@@ -192,9 +193,18 @@ async function times(engine: Engine, heldOut: readonly Entry[]): Promise<void> {
 async function main(): Promise<void> {
   const entries = await ensurePhotos();
   checkManifest(entries, false);
-  const engine = arg("engine") === "gutenye" ? gutenye() : tesseract();
-  const words = await recognise(engine, entries);
-  const scored: Scored[] = entries.map((entry) => ({
+  const engine =
+    arg("engine") === "gutenye"
+      ? gutenye()
+      : tesseract({
+          psm: arg("psm") ?? "6",
+          thresholding: arg("thresholding") ?? "0",
+          ...(arg("long-side") ? { longSide: Number(arg("long-side")) } : {}),
+        });
+  // --tuning-only compares engine settings without looking at the held-out half.
+  const used = flag("tuning-only") ? entries.filter((e) => e.half === "tuning") : entries;
+  const words = await recognise(engine, used);
+  const scored: Scored[] = used.map((entry) => ({
     entry,
     findings: readReceiptText(words.get(entry.id)?.words ?? [], PARTNERS),
   }));
@@ -208,8 +218,8 @@ async function main(): Promise<void> {
     `Engine ${engine.key}; thresholds chosen on the tuning half (wrong offers at most ${MAX_WRONG_SHARE * 100}%).`,
   );
   table("Tuning half", tuning, thresholds);
-  table("Held-out half", heldOut, thresholds);
-  const recognitionMs = entries.map((e) => words.get(e.id)?.ms ?? Number.NaN);
+  if (heldOut.length > 0) table("Held-out half", heldOut, thresholds);
+  const recognitionMs = used.map((e) => words.get(e.id)?.ms ?? Number.NaN);
   console.log(
     `\nRecognition alone while 4 pages shared the machine: median ${median(recognitionMs).toFixed(0)} ms`,
   );
@@ -221,7 +231,7 @@ async function main(): Promise<void> {
             `  ${s.entry.id} ${field}: read ${JSON.stringify(s.findings[field] ?? null)} truth ${JSON.stringify(truthOf(s.entry, field) ?? null)}`,
           );
   if (flag("write")) writeThresholds(thresholds);
-  if (!flag("no-times"))
+  if (!flag("no-times") && heldOut.length > 0)
     await times(
       engine,
       heldOut.map((s) => s.entry),

@@ -14,7 +14,8 @@ export type Engine = {
   read(page: Page, photoUrl: string): Promise<Reading>;
 };
 
-type TesseractSettings = { psm: string; thresholding: string };
+/** Page segmentation and thresholding as Tesseract numbers them; `longSide` rescales the picture first. */
+type TesseractSettings = { psm: string; thresholding: string; longSide?: number };
 
 /** Runs in the page: tesseract.js in its worker, LSTM only, its files from our server. */
 async function tesseractRead(args: { photo: string; settings: TesseractSettings }): Promise<Reading> {
@@ -52,11 +53,21 @@ async function tesseractRead(args: { photo: string; settings: TesseractSettings 
     });
   }
   const worker = await w.engine;
-  const { data } = await worker.recognize(
-    new Blob([bytes], { type: "image/jpeg" }),
-    {},
-    { blocks: true, text: false },
-  );
+  let image = new Blob([bytes], { type: "image/jpeg" });
+  const { longSide } = args.settings;
+  if (longSide) {
+    const full = await createImageBitmap(image);
+    const k = longSide / Math.max(full.width, full.height);
+    const scaled = await createImageBitmap(full, {
+      resizeWidth: Math.round(full.width * k),
+      resizeHeight: Math.round(full.height * k),
+      resizeQuality: "high",
+    });
+    const canvas = new OffscreenCanvas(scaled.width, scaled.height);
+    (canvas.getContext("2d") as OffscreenCanvasRenderingContext2D).drawImage(scaled, 0, 0);
+    image = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 });
+  }
+  const { data } = await worker.recognize(image, {}, { blocks: true, text: false });
   const words: RecognisedWord[] = [];
   let line = 0;
   for (const block of data.blocks ?? [])
@@ -71,7 +82,7 @@ async function tesseractRead(args: { photo: string; settings: TesseractSettings 
 
 export function tesseract(settings: TesseractSettings = { psm: "6", thresholding: "0" }): Engine {
   return {
-    key: `tesseract-7.0.0-psm${settings.psm}-th${settings.thresholding}`,
+    key: `tesseract-7.0.0-psm${settings.psm}-th${settings.thresholding}${settings.longSide ? `-l${settings.longSide}` : ""}`,
     page: `<!doctype html><meta charset="utf-8"><script src="/tesseract/tesseract.min.js"></script>`,
     read: (page, photo) => page.evaluate(tesseractRead, { photo, settings }),
   };
