@@ -1,12 +1,13 @@
 import type { Finding } from "./receiptFindings";
 import { type Label, type LabelKind, labelsOf } from "./receiptLabels";
-import { isSpanMended, type ReceiptLine, spanConfidence } from "./receiptLines";
+import { isSpanMended, type ReceiptLine, spanConfidence, tokensIn } from "./receiptLines";
 import { figuresOf, formatPaise, type Money } from "./receiptMoney";
 
 /** A line read for its labels and the figure each label names. */
 type ReadLine = { line: ReceiptLine; labels: Label[]; figures: Money[] };
 
-type Named = { label: Label; money: Money; line: ReceiptLine; isOnNextLine: boolean };
+/** A figure and the label naming it; `isBeside` when they were read as different lines. */
+type Named = { label: Label; money: Money; line: ReceiptLine; isBeside: boolean };
 
 /** The figure a label names: the last one after it and before the next label, decimals preferred. */
 function figureAfter(read: ReadLine, label: Label): Money | undefined {
@@ -15,7 +16,45 @@ function figureAfter(read: ReadLine, label: Label): Money | undefined {
   return after.filter((f) => f.hasDecimals).at(-1) ?? after.at(-1);
 }
 
-/** Every figure named by a label of that kind; a label alone on its line may name the next line's lone figure. */
+/** Where a stretch of a line was printed: the union of its words' boxes. */
+function boxOf(line: ReceiptLine, start: number, end: number) {
+  const boxes = tokensIn(line, start, end).map((t) => t.box);
+  return {
+    x0: Math.min(...boxes.map((b) => b.x0)),
+    x1: Math.max(...boxes.map((b) => b.x1)),
+    y0: Math.min(...boxes.map((b) => b.y0)),
+    y1: Math.max(...boxes.map((b) => b.y1)),
+  };
+}
+
+/**
+ * The lone figure printed level with a label and to its right, when the engine read the receipt's
+ * columns as separate lines; else the lone figure of the line just below.
+ */
+function figureBeside(lines: readonly ReadLine[], i: number, label: Label): Omit<Named, "label"> | undefined {
+  const read = lines[i];
+  if (!read) return undefined;
+  const at = boxOf(read.line, label.start, label.end);
+  const level = lines.flatMap((other) =>
+    other === read || other.labels.length > 0
+      ? []
+      : other.figures.flatMap((money) => {
+          const box = boxOf(other.line, money.start, money.end);
+          const middle = (box.y0 + box.y1) / 2;
+          return middle >= at.y0 && middle <= at.y1 && box.x0 >= at.x1
+            ? [{ money, line: other.line, middle }]
+            : [];
+        }),
+  );
+  const centre = (at.y0 + at.y1) / 2;
+  const nearest = level.sort((a, b) => Math.abs(a.middle - centre) - Math.abs(b.middle - centre))[0];
+  if (nearest) return { money: nearest.money, line: nearest.line, isBeside: true };
+  const below = lines[i + 1];
+  const lone = below?.labels.length === 0 && below.figures.length === 1 ? below.figures[0] : undefined;
+  return below && lone ? { money: lone, line: below.line, isBeside: true } : undefined;
+}
+
+/** Every figure named by a label of that kind, on its line or, for a label that ends its line, beside it. */
 function named(lines: readonly ReadLine[], kind: LabelKind): Named[] {
   const found: Named[] = [];
   lines.forEach((read, i) => {
@@ -23,14 +62,12 @@ function named(lines: readonly ReadLine[], kind: LabelKind): Named[] {
       if (label.kind !== kind) continue;
       const money = figureAfter(read, label);
       if (money) {
-        found.push({ label, money, line: read.line, isOnNextLine: false });
+        found.push({ label, money, line: read.line, isBeside: false });
         continue;
       }
-      const below = lines[i + 1];
       const isLast = !read.labels.some((l) => l.start > label.start);
-      if (isLast && below && below.labels.length === 0 && below.figures.length === 1 && below.figures[0]) {
-        found.push({ label, money: below.figures[0], line: below.line, isOnNextLine: true });
-      }
+      const beside = isLast ? figureBeside(lines, i, label) : undefined;
+      if (beside) found.push({ label, ...beside });
     }
   });
   return found;
@@ -58,7 +95,11 @@ function expectedTotals(lines: readonly ReadLine[]): number[] {
   const bases = [...subtotals.map((m) => m.paise)];
   if (items.length > 0) bases.push(sum(items));
   const taxChoices = new Set([taxes, ...taxTotals, 0]);
-  return bases.flatMap((base) => [...taxChoices].map((tax) => base + tax + roundOff - discount));
+  // A round-off is often printed without its sign.
+  const roundOffs = new Set([roundOff, -roundOff]);
+  return bases.flatMap((base) =>
+    [...taxChoices].flatMap((tax) => [...roundOffs].map((r) => base + tax + r - discount)),
+  );
 }
 
 /** Whether the total matches a sum to the paisa, or to the rupee once rounded off. */
@@ -99,13 +140,18 @@ export function readAmount(receipt: readonly ReceiptLine[]): Finding | undefined
   if (best.isAgreed) evidence = Math.min(1, evidence + 0.1);
   else if (expected.length > 0) evidence *= 0.8;
   if (best.isMended) evidence *= 0.85;
-  if (candidate.isOnNextLine) evidence *= 0.85;
+  if (candidate.isBeside) evidence *= 0.85;
   const rivals = scored.filter(
     (s) => s.paise !== best.paise && s.candidate.label.strength === candidate.label.strength && !s.isAgreed,
   );
   if (!best.isAgreed && rivals.length > 0) evidence *= 0.8;
+  // A whole number among figures printed with paise may be one whose point the engine lost.
+  const figures = lines.flatMap((r) => r.figures);
+  const withPaise = figures.filter((f) => f.hasDecimals).length;
+  if (!best.isAgreed && !candidate.money.hasDecimals && figures.length > 2 && withPaise * 2 > figures.length)
+    evidence *= 0.6;
 
-  const engine = candidate.isOnNextLine
+  const engine = candidate.isBeside
     ? spanConfidence(candidate.line, candidate.money.start, candidate.money.end)
     : spanConfidence(candidate.line, candidate.label.start, candidate.money.end);
   return { value: formatPaise(best.paise), confidence: engine * evidence };

@@ -1,6 +1,6 @@
 import type { Finding } from "./receiptFindings";
 import { labelsOf } from "./receiptLabels";
-import { type LineToken, type ReceiptLine, spanConfidence } from "./receiptLines";
+import { type LineToken, type ReceiptLine, spanConfidence, wordBeside } from "./receiptLines";
 
 // A number as printed: letters, digits and the marks bills use inside them (INV-4411, 0045/2026-27).
 const NUMBER = /^[\s:#.=-]*([A-Za-z0-9][A-Za-z0-9/_.-]*)/;
@@ -35,6 +35,13 @@ export function readInvoice(receipt: readonly ReceiptLine[]): Finding | undefine
       if (value) {
         const start = line.raw.indexOf(value, label.end);
         found.push({ value, confidence: spanConfidence(line, label.start, start + value.length) * strength });
+        continue;
+      }
+      // A number the engine read as a column of its own, level with the label or under it.
+      const beside = wordBeside(receipt, line, label.start, label.end);
+      const besideValue = beside && numberIn(beside.line.raw.slice(beside.token.start, beside.token.end));
+      if (beside && besideValue) {
+        found.push({ value: besideValue, confidence: beside.token.confidence * strength * 0.85 });
         continue;
       }
       const below = receipt[i + 1];

@@ -24,7 +24,7 @@ const PATTERNS: readonly { kind: LabelKind; strength: number; pattern: RegExp }[
     kind: "total",
     strength: 3,
     pattern:
-      /\bgrand\s*-?\s*total\b|\bnet\s*(?:(?:amount|amt)\s*)?payable\b|\b(?:total\s*)?(?:amount|amt)\s*(?:payable|due)\b|\bpayable\s*(?:amount|amt)\b|\btotal\s*(?:payable|due)\b|\b(?:bill|invoice)\s*total\b/g,
+      /\bgrand\s*-?\s*total\b|\bg\s?\.\s?total\b|\bnet\s*(?:(?:amount|amt)\s*)?payable\b|\b(?:total\s*)?(?:amount|amt)\s*(?:payable|due)\b|\bpayable\s*(?:amount|amt)\b|\btotal\s*(?:payable|due)\b|\b(?:bill|invoice)\s*total\b/g,
   },
   {
     kind: "total",

@@ -127,3 +127,26 @@ export function spanConfidence(line: ReceiptLine, start: number, end: number): n
 export function isSpanMended(line: ReceiptLine, start: number, end: number): boolean {
   return tokensIn(line, start, end).some((t) => t.isMended);
 }
+
+/** The first word of another line printed level with the stretch and to its right, as a column the engine read apart. */
+export function wordBeside(
+  lines: readonly ReceiptLine[],
+  line: ReceiptLine,
+  start: number,
+  end: number,
+): { line: ReceiptLine; token: LineToken } | undefined {
+  const touched = tokensIn(line, start, end);
+  if (touched.length === 0) return undefined;
+  const y0 = Math.min(...touched.map((t) => t.box.y0));
+  const y1 = Math.max(...touched.map((t) => t.box.y1));
+  const x1 = Math.max(...touched.map((t) => t.box.x1));
+  for (const other of lines) {
+    if (other === line) continue;
+    const token = other.tokens.find((t) => {
+      const middle = (t.box.y0 + t.box.y1) / 2;
+      return middle >= y0 && middle <= y1 && t.box.x0 >= x1;
+    });
+    if (token) return { line: other, token };
+  }
+  return undefined;
+}

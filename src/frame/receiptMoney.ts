@@ -10,10 +10,10 @@ export type Money = {
   isIrregular: boolean;
 };
 
-// A figure with an optional sign and currency mark ("Rs.", "R5", "INR", "₹") and an optional "/-".
-// Never part of a word, a date, a time, a phone number or a percentage.
+// A figure with an optional sign and currency mark ("Rs.", "Rs,", "R5", "INR", "₹") and an optional "/-".
+// Never part of a word, a date, a time, a phone number or a percentage; dot leaders may come before it.
 const FIGURE =
-  /(?<![\p{L}0-9.,/]|[0-9][-:])(-\s?)?(?:(?:rs|r5|inr)\.?\s?:?\s?|₹\s?)?([0-9][0-9,.]*[0-9]|[0-9])(?:\/-)?(?![\p{L}0-9%]|\s?%|[-/.,:][0-9])/giu;
+  /(?<![\p{L}0-9/]|[0-9][-:.,])(-\s?)?(?:(?:rs|r5|inr)[.,]?\s?:?\s?|₹\s?)?([0-9][0-9,.]*[0-9]|[0-9])(?:\/-)?(?![\p{L}0-9%]|\s?%|[-/.,:][0-9])/giu;
 
 /** Figures longer than this are phone, card or bar-code numbers, never an amount. */
 const MAX_WHOLE_DIGITS = 9;

@@ -6,8 +6,6 @@ import type { ScreenContext } from "./context";
 import { selectValue } from "./fields";
 import { FINDING_FIELDS, type FindingField, type ReceiptFindings } from "./receiptFindings";
 import type { PartnerOption } from "./receiptPartner";
-import { readReceiptText } from "./receiptText";
-import { offersOf } from "./receiptThresholds";
 
 /** The form's field for each value a receipt may give; the partner field is a choice of partners. */
 export type ReceiptTargets = Readonly<Record<FindingField, string>>;
@@ -88,11 +86,13 @@ export function receiptOffers(ctx: ScreenContext, targets: ReceiptTargets): Rece
         state = { kind: "reading", share };
         ctx.refresh();
       };
-      void ctx.readReceipt(jpeg, onProgress).then((words) => {
-        if (mine !== taken) return;
+      // The reading rules come in their own chunk, fetched beside the engine's work.
+      const rules = import("./receiptReading").catch(() => null);
+      void Promise.all([ctx.readReceipt(jpeg, onProgress), rules]).then(([words, reading]) => {
+        if (mine !== taken || ctx.signal.aborted) return;
         // A reader that cannot run here has read nothing; the fields are left to the user.
         const options = partners();
-        const offers = words ? offersOf(readReceiptText(words, options)) : {};
+        const offers = words && reading ? reading.offersFor(words, options) : {};
         const partnerName = options.find((o) => o.value === offers.partner?.value)?.name ?? "";
         state = { kind: "read", offers, partnerName };
         ctx.refresh();

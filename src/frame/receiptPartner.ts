@@ -3,13 +3,24 @@ import type { ReceiptLine } from "./receiptLines";
 
 export type PartnerOption = { value: string; name: string };
 
+// The engine's usual slips in names (I, l and 1; O and 0; S and 5) read alike on both sides.
+const ALIKE: Readonly<Record<string, string>> = { l: "i", "1": "i", "0": "o", "5": "s" };
+
 /** Lower-case words of letters and digits: "M/s. Sharma & Sons" reads as m s sharma sons. */
 function wordsOf(text: string): string[] {
   return text
     .toLowerCase()
+    .replace(/[l105]/g, (c) => ALIKE[c] ?? c)
     .split(/[^\p{L}\p{N}]+/u)
     .filter((w) => w !== "");
 }
+
+// Words every receipt prints: a partner named only by these is no evidence of being named.
+const RECEIPT_WORDS = new Set(
+  "cash card upi total grand net amount bill invoice tax gst cgst sgst date time no qty rate item items mrp round off discount paid change balance thank you visit again shop store stores traders trading hardware road main cross payable receipt customer"
+    .split(" ")
+    .map((w) => wordsOf(w)[0] ?? w),
+);
 
 type Match = { option: PartnerOption; isWhole: boolean; words: number; confidence: number };
 
@@ -51,6 +62,7 @@ export function readPartner(
   const letters = wordsOf(best.option.name).join("").length;
   if (best.words === 1) evidence *= 0.8;
   if (letters < 4) evidence *= 0.5;
+  if (wordsOf(best.option.name).every((w) => RECEIPT_WORDS.has(w))) evidence *= 0.5;
   if (matches.some((m) => m !== best && rank(m) === rank(best))) evidence *= 0.5;
   return { value: best.option.value, confidence: best.confidence * evidence };
 }

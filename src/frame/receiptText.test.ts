@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { wordsOf } from "../test/receiptWords";
+import { columnsOf, wordsOf } from "../test/receiptWords";
 import type { ReceiptFindings } from "./receiptFindings";
 import { parseMoney } from "./receiptMoney";
 import { readReceiptText } from "./receiptText";
@@ -10,6 +10,7 @@ const PARTNERS = [
   { value: "8", name: "Sharma" },
   { value: "9", name: "Lakshmi Cement Traders" },
   { value: "10", name: "Om" },
+  { value: "11", name: "Cash" },
 ];
 
 const read = (lines: readonly string[], confidence?: number) =>
@@ -52,6 +53,8 @@ describe("readReceiptText reads what a receipt says", () => {
     ],
     ["the rupee sign", ["Tea 2 x 15.00 30.00", "Amount Payable ₹30.00"], { amount: "30.00" }],
     ["Rs read as R5 and O read for 0", ["Lunch 1200.50", "T0TAL R5.1,2O0.5O"], { amount: "1200.50" }],
+    ["dot leaders between label and figure", ["Bricks 640.00", "Total.........640.00"], { amount: "640.00" }],
+    ["Rs read as Rs,", ["Steel 750.00", "Total Rs,750.00"], { amount: "750.00" }],
     ["a figure ending in /-", ["Sand 2500.00", "Net Amount Rs. 2500/-"], { amount: "2500.00" }],
     [
       "the total and not the tax when a tax line is larger than the subtotal",
@@ -83,6 +86,12 @@ describe("readReceiptText reads what a receipt says", () => {
       ["Total 1,000.00", "CGST 2.5% 25.00", "SGST 2.5% 25.00", "Grand Total 1,050.00"],
       { amount: "1050.00" },
     ],
+    ["G.Total", ["Cement 500.00", "G.Total 500.00"], { amount: "500.00" }],
+    [
+      "the net amount after an unsigned round-off",
+      ["Paint 1,234.60", "Round Off 0.60", "Net Amount 1,234.00"],
+      { amount: "1234.00" },
+    ],
     ["DD-MM-YY in this century", ["Date: 20-12-26"], { date: "2026-12-20" }],
     ["DD.MM.YYYY after Dt.", ["Dt. 05.01.2027"], { date: "2027-01-05" }],
     ["day before month with slashes", ["Bill Date 03/04/2026"], { date: "2026-04-03" }],
@@ -101,6 +110,7 @@ describe("readReceiptText reads what a receipt says", () => {
     ["a partner named in other case", ["sharma hardware", "Total 10.00"], { partner: "7" }],
     ["a partner whose words stand apart", ["LAKSHMI TRADERS", "Cement dealer"], { partner: "9" }],
     ["the longer of two partners both named", ["Sharma Hardware & Sons"], { partner: "7" }],
+    ["a partner's name with the engine's l for I and 5 for S", ["LAKSHMl CEMENT TRADER5"], { partner: "9" }],
   ])("%s", (_name, lines, expected) => {
     expect(valuesOf(read(lines))).toMatchObject(expected);
   });
@@ -148,7 +158,13 @@ describe("confidence", () => {
     ["the largest figure of a bill without a total label", ["Tea 20.00", "Coffee 35.00"], "amount"],
     ["a date without a label beside another date", ["20/12/2026", "21/12/2026"], "date"],
     ["a short one-word partner", ["OM SAI STORES"], "partner"],
+    ["a partner named by words every receipt prints", ["Cash 500.00", "Total 500.00"], "partner"],
     ["two different bill numbers", ["Bill No 4411", "Bill No 4412"], "invoice"],
+    [
+      "a whole total among figures with paise that nothing confirms",
+      ["CGST 2.50", "SGST 2.50", "Total 5950"],
+      "amount",
+    ],
   ])("does not offer %s", (_name, lines, field) => {
     const finding = read(lines)[field];
     expect(finding).toBeDefined();
@@ -163,8 +179,30 @@ describe("confidence", () => {
     ],
     ["a strong total label", ["Grand Total 118.00"], ["Total 118.00"]],
     ["a word the engine was sure of", ["Total 118.00~95"], ["Total 118.00~70"]],
+    [
+      "a round-off printed without its sign",
+      ["Paint 1,234.60", "Round Off 0.60", "Total 1,234.00"],
+      ["Paint 1,234.60", "Round Off 0.60", "Total 1,233.00"],
+    ],
   ])("trusts an amount more for %s", (_name, stronger, weaker) => {
     expect(read(stronger).amount?.confidence).toBeGreaterThan(read(weaker).amount?.confidence ?? 1);
+  });
+
+  it("reads a total whose figure the engine read in a column of its own, and trusts it as agreeing", () => {
+    const findings = readReceiptText(
+      columnsOf(
+        ["Sub Total", "CGST 9%", "SGST 9%", "Grand Total"],
+        ["1,200.00", "108.00", "108.00", "1,416.00"],
+      ),
+      PARTNERS,
+    );
+    expect(findings.amount?.value).toBe("1416.00");
+    expect(findings.amount?.confidence).toBeGreaterThanOrEqual(OFFER_AT.amount);
+  });
+
+  it("reads a bill number the engine read in a column of its own", () => {
+    const findings = readReceiptText(columnsOf(["Bill No.", "Date"], ["B-2041", "20/12/2026"]), PARTNERS);
+    expect(findings.invoice?.value).toBe("B-2041");
   });
 
   it("trusts a labelled date more than an unlabelled one", () => {

@@ -20,3 +20,20 @@ export function wordsOf(lines: readonly string[], confidence = 92): RecognisedWo
     return words;
   });
 }
+
+/**
+ * Words of a receipt printed in two columns that the engine read as separate lines: first every line of
+ * the left column, then every line of the right, each right line level with its left one.
+ */
+export function columnsOf(
+  left: readonly string[],
+  right: readonly string[],
+  confidence = 92,
+): RecognisedWord[] {
+  const moved = wordsOf(right, confidence).map((w) => ({
+    ...w,
+    line: w.line + left.length,
+    box: { ...w.box, x0: w.box.x0 + 400, x1: w.box.x1 + 400 },
+  }));
+  return [...wordsOf(left, confidence), ...moved];
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { RecognisedWord } from "../../platform/types";
 import { harness, SIGNED_IN, settle } from "../../test/harness";
 import { wordsOf } from "../../test/receiptWords";
@@ -67,6 +67,9 @@ const fields = (h: ReturnType<typeof harness>) => ({
 const START = { amount: "", date: "2026-12-23", invoice: "", partner: "0" };
 
 describe("payment form reads the receipt photograph", () => {
+  // The reading rules are a chunk of their own; once fetched, later readings find them at once.
+  beforeAll(() => import("../../frame/receiptReading"));
+
   it("reads the picture as taken while the form takes input, then offers and fills nothing", async () => {
     const h = await paymentForm();
     const held = heldReader(h);
