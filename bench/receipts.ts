@@ -62,13 +62,16 @@ const isRight = (s: Scored, field: FindingField) => {
 
 /** The lowest threshold whose offers on `scored` are wrong at most MAX_WRONG_SHARE of the time. */
 function thresholdOf(scored: readonly Scored[], field: FindingField): number {
-  const candidates = [...new Set(scored.map((s) => s.findings[field]?.confidence ?? 2))]
+  // Thresholds as the table holds them, to three places; each is tried as written.
+  const candidates = [
+    ...new Set(scored.map((s) => Math.floor((s.findings[field]?.confidence ?? 2) * 1000) / 1000)),
+  ]
     .filter((c) => c <= 1)
     .sort((a, b) => a - b);
   for (const t of candidates) {
     const offers = scored.filter((s) => (s.findings[field]?.confidence ?? -1) >= t);
     const wrong = offers.filter((s) => !isRight(s, field)).length;
-    if (offers.length > 0 && wrong <= MAX_WRONG_SHARE * offers.length) return Math.round(t * 1000) / 1000;
+    if (offers.length > 0 && wrong <= MAX_WRONG_SHARE * offers.length) return t;
   }
   return 1.01;
 }

@@ -28,6 +28,7 @@ function thermal(r: Receipt, grouped: boolean, font: string): string {
   <div class="c b">${esc(r.title)}</div>
   <div class="rule"></div>
   ${row(`${r.invoiceLabel}: ${r.invoice}`, "")}
+  ${r.otherDate ? row(`${r.otherDate.label}: ${r.otherDate.text}`, "") : ""}
   ${row(`${r.dateLabel}: ${r.dateText}`, `Time: ${r.time}`)}
   <div class="rule"></div>
   ${row("Item", "Amount", "b")}
@@ -63,7 +64,7 @@ function laser(r: Receipt, grouped: boolean, font: string): string {
   </div>
   <div class="meta">
     <div>Bill To: Site Office, Lakeview Towers</div>
-    <div class="r"><div>${esc(r.invoiceLabel)}: <b>${esc(r.invoice)}</b></div><div>${esc(r.dateLabel)}: ${esc(r.dateText)}</div></div>
+    <div class="r"><div>${esc(r.invoiceLabel)}: <b>${esc(r.invoice)}</b></div><div>${esc(r.dateLabel)}: ${esc(r.dateText)}</div>${r.otherDate ? `<div>${esc(r.otherDate.label)}: ${esc(r.otherDate.text)}</div>` : ""}</div>
   </div>
   <table><tr><th>Sr</th><th class="l">Description</th><th>Qty</th><th>Rate</th><th>Amount</th></tr>${items}</table>
   <div class="sums">

@@ -133,6 +133,8 @@ export type Receipt = {
   totalPaise: number;
   tenderedPaise?: number;
   footer: string;
+  /** Another date printed on the receipt ("Due Date", "Order Date"), which is not the receipt's date. */
+  otherDate?: { label: string; text: string };
   truth: Truth;
 };
 
@@ -263,6 +265,13 @@ export function receiptOf(index: number, seed: number): Receipt {
     style === "thermal" && rng() < 0.4 ? (Math.floor(totalPaise / 50000) + 1) * 50000 : undefined;
 
   const invoice = invoiceOf(rng, shop);
+  // Drawn apart from the rest, so the receipts without one stay as they were.
+  const trap = rngOf(seed ^ 0x7ea9);
+  const hasOtherDate = trap() < (style === "laser" ? 0.35 : 0.2);
+  const other = new Date(
+    Date.UTC(year, month - 1, day + (style === "laser" ? between(trap, 15, 30) : -between(trap, 1, 5))),
+  );
+  const otherText = dateText(trap, other.getUTCDate(), other.getUTCMonth() + 1, other.getUTCFullYear());
   return {
     id: `r${String(index).padStart(3, "0")}`,
     seed,
@@ -304,6 +313,9 @@ export function receiptOf(index: number, seed: number): Receipt {
     totalPaise,
     ...(tenderedPaise === undefined ? {} : { tenderedPaise }),
     footer: pick(rng, ["Thank you! Visit again", "Goods once sold will not be taken back", "E. & O.E."]),
+    ...(hasOtherDate
+      ? { otherDate: { label: style === "laser" ? "Due Date" : "Order Date", text: otherText } }
+      : {}),
     truth: {
       amount: money(totalPaise, false),
       date: iso,

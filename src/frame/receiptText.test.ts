@@ -103,6 +103,11 @@ describe("readReceiptText reads what a receipt says", () => {
       ["Due Date: 05/01/2027", "Invoice Date: 20/12/2026"],
       { date: "2026-12-20" },
     ],
+    [
+      "the bill's date and not an order date above it",
+      ["Order Date: 18/12/2026", "Date: 20/12/2026 Time: 10:42"],
+      { date: "2026-12-20" },
+    ],
     ["Invoice No with marks", ["Invoice No. : INV-4411"], { invoice: "INV-4411" }],
     ["Inv #", ["Inv #4411 Dt 20/12/2026"], { invoice: "4411", date: "2026-12-20" }],
     ["an invoice number with a year", ["Tax Invoice No: 0045/2026-27"], { invoice: "0045/2026-27" }],
