@@ -23,6 +23,9 @@ import { serve } from "./receipts/serve";
 import { median } from "./support";
 
 const MAX_WRONG_SHARE = 0.02;
+// A hundred receipts hold few of the traps a weak reading falls into (the reading's unit tests hold
+// more), so nothing trusted less than even is offered, whatever the tuning half would allow.
+const LOWEST_THRESHOLD = 0.5;
 const LATER_PHOTOS = 5;
 const THRESHOLDS_FILE = fileURLToPath(new URL("../src/frame/receiptThresholds.ts", import.meta.url));
 const PARTNERS = VENDORS.map((name, i) => ({ value: String(i + 1), name }));
@@ -66,7 +69,7 @@ function thresholdOf(scored: readonly Scored[], field: FindingField): number {
   const candidates = [
     ...new Set(scored.map((s) => Math.floor((s.findings[field]?.confidence ?? 2) * 1000) / 1000)),
   ]
-    .filter((c) => c <= 1)
+    .filter((c) => c <= 1 && c >= LOWEST_THRESHOLD)
     .sort((a, b) => a - b);
   for (const t of candidates) {
     const offers = scored.filter((s) => (s.findings[field]?.confidence ?? -1) >= t);

@@ -88,6 +88,21 @@ describe("readReceiptText reads what a receipt says", () => {
     ],
     ["G.Total", ["Cement 500.00", "G.Total 500.00"], { amount: "500.00" }],
     [
+      "a total split at its point",
+      ["Bricks 1,20,000.00", "Sand 94.36", "Net Payable 120094. 36"],
+      { amount: "120094.36" },
+    ],
+    [
+      "a total split before its paise",
+      ["Tiles 99,556.07", "Grand Total Rs. 99556 .07"],
+      { amount: "99556.07" },
+    ],
+    [
+      "a total split at a comma",
+      ["Petrol 16,242.50", "Sub Total 29,416.30", "IGST @18% 5,294.93", "Total Amount Rs. 34 711.23"],
+      { amount: "34711.23" },
+    ],
+    [
       "the net amount after an unsigned round-off",
       ["Paint 1,234.60", "Round Off 0.60", "Net Amount 1,234.00"],
       { amount: "1234.00" },
@@ -168,6 +183,16 @@ describe("confidence", () => {
     [
       "a whole total among figures with paise that nothing confirms",
       ["CGST 2.50", "SGST 2.50", "Total 5950"],
+      "amount",
+    ],
+    [
+      "a total smaller than an item line",
+      ["Toner 27,567.10", "Diesel 11,484.00", "Amount Payable 1.00"],
+      "amount",
+    ],
+    [
+      "a total with paise on a bill that rounds off, when nothing confirms it",
+      ["Round Off 0.47", "Net Amount Rs. 21293.09"],
       "amount",
     ],
   ])("does not offer %s", (_name, lines, field) => {
