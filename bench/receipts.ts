@@ -16,6 +16,7 @@ import { FINDING_FIELDS, type FindingField, type ReceiptFindings } from "../src/
 import { readReceiptText } from "../src/frame/receiptText";
 import type { RecognisedWord } from "../src/platform/types";
 import { type Engine, gutenye, tesseract } from "./receipts/engines";
+import { bundleGutenye } from "./receipts/gutenye";
 import { checkManifest, type Entry, ensurePhotos, launch } from "./receipts/make";
 import { VENDORS } from "./receipts/receipt";
 import { recognise } from "./receipts/recognise";
@@ -199,6 +200,7 @@ async function times(engine: Engine, heldOut: readonly Entry[]): Promise<void> {
 async function main(): Promise<void> {
   const entries = await ensurePhotos();
   checkManifest(entries, false);
+  if (arg("engine") === "gutenye") await bundleGutenye();
   const engine =
     arg("engine") === "gutenye"
       ? gutenye()
@@ -209,7 +211,8 @@ async function main(): Promise<void> {
         });
   // --tuning-only compares engine settings without looking at the held-out half.
   const used = flag("tuning-only") ? entries.filter((e) => e.half === "tuning") : entries;
-  const words = await recognise(engine, used);
+  // The ONNX candidate holds its models once per page: two pages are what the machine bears.
+  const words = await recognise(engine, used, arg("engine") === "gutenye" ? 2 : 4);
   const scored: Scored[] = used.map((entry) => ({
     entry,
     findings: readReceiptText(words.get(entry.id)?.words ?? [], PARTNERS),
