@@ -240,10 +240,11 @@ async function main(): Promise<void> {
             `  ${s.entry.id} ${field}: read ${JSON.stringify(s.findings[field] ?? null)} truth ${JSON.stringify(truthOf(s.entry, field) ?? null)}`,
           );
   if (flag("write")) writeThresholds(thresholds);
-  if (!flag("no-times") && heldOut.length > 0)
+  // Timed on held-out photographs, read afresh on a page of its own (not from the cache).
+  if (!flag("no-times"))
     await times(
       engine,
-      heldOut.map((s) => s.entry),
+      entries.filter((e) => e.half === "held-out"),
     );
 }
 

@@ -170,9 +170,12 @@ export function readAmount(receipt: readonly ReceiptLine[]): Finding | undefined
   const isRounded = lines.some((r) => r.labels.some((l) => l.kind === "roundOff"));
   if (!best.isAgreed && isRounded && best.paise % 100 !== 0) evidence *= 0.6;
 
+  // The label's words and the figure's, not a currency mark between them that the engine could not name
+  // ("X" or "%" for "₹").
+  const figure = spanConfidence(candidate.line, candidate.money.start, candidate.money.end);
   const engine = candidate.isBeside
-    ? spanConfidence(candidate.line, candidate.money.start, candidate.money.end)
-    : spanConfidence(candidate.line, candidate.label.start, candidate.money.end);
+    ? figure
+    : (spanConfidence(candidate.line, candidate.label.start, candidate.label.end) + figure) / 2;
   return { value: formatPaise(best.paise), confidence: engine * evidence };
 }
 

@@ -214,6 +214,11 @@ describe("confidence", () => {
       ["Paint 1,234.60", "Round Off 0.60", "Total 1,234.00"],
       ["Paint 1,234.60", "Round Off 0.60", "Total 1,233.00"],
     ],
+    [
+      "a subtotal the engine split before its paise, which still confirms the total",
+      ["Sub Total 25992. 00", "CGST 3638.88", "SGST 3638.88", "Round Off 0.24", "Total 33270.00"],
+      ["Sub Total 25993 00", "CGST 3638.88", "SGST 3638.88", "Round Off 0.24", "Total 33270.00"],
+    ],
   ])("trusts an amount more for %s", (_name, stronger, weaker) => {
     expect(read(stronger).amount?.confidence).toBeGreaterThan(read(weaker).amount?.confidence ?? 1);
   });
