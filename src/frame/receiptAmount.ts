@@ -176,7 +176,12 @@ export function readAmount(receipt: readonly ReceiptLine[]): Finding | undefined
   const engine = candidate.isBeside
     ? figure
     : (spanConfidence(candidate.line, candidate.label.start, candidate.label.end) + figure) / 2;
-  return { value: formatPaise(best.paise), confidence: engine * evidence };
+  // On a receipt read well, a figure that the lines and taxes add up to, to the paisa, is confirmed
+  // whatever the engine thought of that one word (it sometimes scores a clear figure 0).
+  const sureness = lines.flatMap((r) => r.line.tokens.map((t) => t.confidence)).sort((a, b) => a - b);
+  const isReadWell = (sureness[Math.floor(sureness.length / 2)] ?? 0) >= 0.6;
+  const trust = best.isAgreed && isReadWell ? Math.max(engine, 0.7) : engine;
+  return { value: formatPaise(best.paise), confidence: trust * evidence };
 }
 
 /** The largest figure with paise on an item line, above the first total, subtotal or tax line. */

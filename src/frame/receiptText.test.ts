@@ -235,6 +235,17 @@ describe("confidence", () => {
     expect(findings.amount?.confidence).toBeGreaterThanOrEqual(OFFER_AT.amount);
   });
 
+  it("offers a total the engine scored 0 when the lines and taxes of a well-read bill add up to it", () => {
+    const lines = ["Sub Total 71419.70", "IGST @5% 3570.99", "Round Off 0.31", "Total 74991.00~0"];
+    expect(offersOf(read(lines)).amount?.value).toBe("74991.00");
+  });
+
+  it("reads a subtotal split after its comma, so the total it confirms is trusted", () => {
+    const split = ["Sub Total 74, 625.45", "IGST @12% 8,955.05", "Round Off 0.50", "Total 83,581.00"];
+    const unsplit = ["Sub Total 74 625.45", "IGST @12% 8,955.05", "Round Off 0.50", "Total 83,581.00"];
+    expect(read(split).amount?.confidence).toBeGreaterThan(read(unsplit).amount?.confidence ?? 1);
+  });
+
   it("reads a bill number the engine read in a column of its own", () => {
     const findings = readReceiptText(columnsOf(["Bill No.", "Date"], ["B-2041", "20/12/2026"]), PARTNERS);
     expect(findings.invoice?.value).toBe("B-2041");
