@@ -120,11 +120,23 @@ export function readAmount(receipt: readonly ReceiptLine[]): Finding | undefined
   const totals = named(lines, "total").filter((n) => !n.money.isNegative && n.money.paise > 0);
   if (totals.length === 0) return guessWithoutLabel(lines, expected);
 
+  const largestItem = largestItemOf(lines);
   const scored = totals.map((candidate) => {
     let paise = candidate.money.paise;
     let isAgreed = agrees(paise, expected);
     let isMended =
       isSpanMended(candidate.line, candidate.money.start, candidate.money.end) || candidate.money.isIrregular;
+    // A figure the engine split at its point or a comma: "120094. 36", "34 711.23".
+    const joined = joinedFigure(lines, candidate);
+    if (
+      joined !== undefined &&
+      !isAgreed &&
+      (agrees(joined.paise, expected) || paise < largestItem || joined.isPaise)
+    ) {
+      paise = joined.paise;
+      isAgreed = agrees(paise, expected);
+      isMended = true;
+    }
     // A point the engine dropped: "123450" for "1234.50", shown by the sums.
     if (!isAgreed && !candidate.money.hasDecimals && agrees(paise / 100, expected) && paise % 100 === 0) {
       paise /= 100;
@@ -138,7 +150,7 @@ export function readAmount(receipt: readonly ReceiptLine[]): Finding | undefined
 
   let evidence = LABEL_WEIGHT[candidate.label.strength] ?? 0.75;
   if (best.isAgreed) evidence = Math.min(1, evidence + 0.1);
-  else if (expected.length > 0) evidence *= 0.8;
+  else if (expected.length > 0) evidence *= 0.7;
   if (best.isMended) evidence *= 0.85;
   if (candidate.isBeside) evidence *= 0.85;
   const rivals = scored.filter(
@@ -151,10 +163,57 @@ export function readAmount(receipt: readonly ReceiptLine[]): Finding | undefined
   if (!best.isAgreed && !candidate.money.hasDecimals && figures.length > 2 && withPaise * 2 > figures.length)
     evidence *= 0.6;
 
+  // A total below an item line or the subtotal is a misread, or not the total.
+  const subtotal = Math.max(0, ...named(lines, "subtotal").map((n) => n.money.paise));
+  if (!best.isAgreed && (best.paise < largestItem || best.paise < subtotal)) evidence *= 0.5;
+  // A receipt that rounds off pays whole rupees.
+  const isRounded = lines.some((r) => r.labels.some((l) => l.kind === "roundOff"));
+  if (!best.isAgreed && isRounded && best.paise % 100 !== 0) evidence *= 0.6;
+
+  // The label's words and the figure's, not a currency mark between them that the engine could not name
+  // ("X" or "%" for "₹").
+  const figure = spanConfidence(candidate.line, candidate.money.start, candidate.money.end);
   const engine = candidate.isBeside
-    ? spanConfidence(candidate.line, candidate.money.start, candidate.money.end)
-    : spanConfidence(candidate.line, candidate.label.start, candidate.money.end);
-  return { value: formatPaise(best.paise), confidence: engine * evidence };
+    ? figure
+    : (spanConfidence(candidate.line, candidate.label.start, candidate.label.end) + figure) / 2;
+  // On a receipt read well, a figure that the lines and taxes add up to, to the paisa, is confirmed
+  // whatever the engine thought of that one word (it sometimes scores a clear figure 0).
+  const sureness = lines.flatMap((r) => r.line.tokens.map((t) => t.confidence)).sort((a, b) => a - b);
+  const isReadWell = (sureness[Math.floor(sureness.length / 2)] ?? 0) >= 0.6;
+  const trust = best.isAgreed && isReadWell ? Math.max(engine, 0.7) : engine;
+  return { value: formatPaise(best.paise), confidence: trust * evidence };
+}
+
+/** The largest figure with paise on an item line, above the first total, subtotal or tax line. */
+function largestItemOf(lines: readonly ReadLine[]): number {
+  const firstSummary = lines.findIndex((r) =>
+    r.labels.some((l) => ["total", "subtotal", "tax", "taxTotal"].includes(l.kind)),
+  );
+  const items = lines.slice(0, Math.max(firstSummary, 0)).filter((r) => r.labels.length === 0);
+  return Math.max(0, ...items.flatMap((r) => r.figures.filter((f) => f.hasDecimals).map((f) => f.paise)));
+}
+
+/**
+ * The total joined with the whole figure just before it on its line, when the engine split one figure in
+ * two: at the point ("120094. 36", "99556 .07", "1,36,948 73") or at a comma ("34 711.23").
+ */
+function joinedFigure(
+  lines: readonly ReadLine[],
+  candidate: Named,
+): { paise: number; isPaise: boolean } | undefined {
+  if (candidate.isBeside) return undefined;
+  const read = lines.find((r) => r.line === candidate.line);
+  const money = candidate.money;
+  const before = read?.figures.filter((f) => f.end <= money.start && f.start >= candidate.label.end).at(-1);
+  if (!before || before.hasDecimals || before.isNegative) return undefined;
+  const gap = candidate.line.digits.slice(before.end, money.start);
+  const text = candidate.line.digits.slice(money.start, money.end);
+  if (/^\s?\.?\s?$/.test(gap) && gap.trim().length <= 1 && !money.hasDecimals && /^[0-9]{2}$/.test(text))
+    return { paise: before.paise + Number(text), isPaise: true };
+  const whole = Math.floor(money.paise / 100);
+  if (gap === " " && before.paise < 100_000 && /^[0-9]{3}[.,][0-9]{2}$/.test(text) && whole >= 100)
+    return { paise: (before.paise / 100) * 100_000 + money.paise, isPaise: false };
+  return undefined;
 }
 
 /** Agreement counts most, then the label's strength, then the lower line (totals come last). */

@@ -64,13 +64,13 @@ const PATTERNS: readonly { kind: LabelKind; strength: number; pattern: RegExp }[
   {
     kind: "date",
     strength: 1,
-    pattern: /\b(?:(?:bill|invoice|inv|receipt|txn|order)\s*\.?\s*)?(?:date|dt|dated)\b/g,
+    pattern: /\b(?:(?:bill|invoice|inv|receipt|txn)\s*\.?\s*)?(?:date|dt|dated)\b/g,
   },
   {
     kind: "otherDate",
     strength: 1,
     pattern:
-      /\b(?:due|expiry|exp|valid(?:ity)?|mfg|mfd|best\s*before|delivery|dob|from|to)\s*(?:date|dt|till|upto|by|on)?\b/g,
+      /\b(?:due|expiry|exp|valid(?:ity)?|mfg|mfd|best\s*before|delivery|dob|from|to|order|po|challan|dispatch)\s*(?:date|dt|till|upto|by|on)?\b/g,
   },
   {
     kind: "invoice",

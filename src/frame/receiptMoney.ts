@@ -56,7 +56,56 @@ export function figuresOf(line: ReceiptLine): Money[] {
     if (!parsed) continue;
     found.push({ ...parsed, start: m.index, end: m.index + m[0].length, isNegative: m[1] !== undefined });
   }
-  return found;
+  return joinPaise(line.digits, found);
+}
+
+/**
+ * A figure the engine split before its paise: "25992. 00", "99556 .07", or "1,22,275 65" where the point
+ * was read as a blank (only after a grouped figure, and only at the end of the line); or after a comma.
+ */
+function joinPaise(text: string, figures: readonly Money[]): Money[] {
+  const joined: Money[] = [];
+  for (let i = 0; i < figures.length; i++) {
+    const whole = figures[i] as Money;
+    const paise = figures[i + 1];
+    const gap = paise ? text.slice(whole.end, paise.start) : "";
+    const isSplit =
+      paise !== undefined &&
+      !whole.hasDecimals &&
+      !paise.hasDecimals &&
+      !paise.isNegative &&
+      /^[0-9]{2}$/.test(text.slice(paise.start, paise.end)) &&
+      (/^(?:\. ?| ?\.)$/.test(gap) ||
+        (gap === " " &&
+          text.slice(whole.start, whole.end).includes(",") &&
+          text.slice(paise.end).trim() === ""));
+    // "74, 625.45": split after a comma, so the rest is the thousands' tail.
+    const isSplitAtComma =
+      paise !== undefined &&
+      !whole.hasDecimals &&
+      whole.paise < 100_000 &&
+      gap === ", " &&
+      /^[0-9]{3}\.[0-9]{2}$/.test(text.slice(paise.start, paise.end));
+    if (paise && isSplit) {
+      joined.push({
+        ...whole,
+        paise: whole.paise + paise.paise / 100,
+        end: paise.end,
+        hasDecimals: true,
+        isIrregular: true,
+      });
+      i++;
+    } else if (paise && isSplitAtComma) {
+      joined.push({
+        ...paise,
+        paise: (whole.paise / 100) * 100_000 + paise.paise,
+        start: whole.start,
+        isIrregular: true,
+      });
+      i++;
+    } else joined.push(whole);
+  }
+  return joined;
 }
 
 /** Paise as the amount field takes them: "1234.50". */

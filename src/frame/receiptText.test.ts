@@ -88,6 +88,21 @@ describe("readReceiptText reads what a receipt says", () => {
     ],
     ["G.Total", ["Cement 500.00", "G.Total 500.00"], { amount: "500.00" }],
     [
+      "a total split at its point",
+      ["Bricks 1,20,000.00", "Sand 94.36", "Net Payable 120094. 36"],
+      { amount: "120094.36" },
+    ],
+    [
+      "a total split before its paise",
+      ["Tiles 99,556.07", "Grand Total Rs. 99556 .07"],
+      { amount: "99556.07" },
+    ],
+    [
+      "a total split at a comma",
+      ["Petrol 16,242.50", "Sub Total 29,416.30", "IGST @18% 5,294.93", "Total Amount Rs. 34 711.23"],
+      { amount: "34711.23" },
+    ],
+    [
       "the net amount after an unsigned round-off",
       ["Paint 1,234.60", "Round Off 0.60", "Net Amount 1,234.00"],
       { amount: "1234.00" },
@@ -101,6 +116,11 @@ describe("readReceiptText reads what a receipt says", () => {
     [
       "the bill's date and not a due date",
       ["Due Date: 05/01/2027", "Invoice Date: 20/12/2026"],
+      { date: "2026-12-20" },
+    ],
+    [
+      "the bill's date and not an order date above it",
+      ["Order Date: 18/12/2026", "Date: 20/12/2026 Time: 10:42"],
       { date: "2026-12-20" },
     ],
     ["Invoice No with marks", ["Invoice No. : INV-4411"], { invoice: "INV-4411" }],
@@ -165,6 +185,16 @@ describe("confidence", () => {
       ["CGST 2.50", "SGST 2.50", "Total 5950"],
       "amount",
     ],
+    [
+      "a total smaller than an item line",
+      ["Toner 27,567.10", "Diesel 11,484.00", "Amount Payable 1.00"],
+      "amount",
+    ],
+    [
+      "a total with paise on a bill that rounds off, when nothing confirms it",
+      ["Round Off 0.47", "Net Amount Rs. 21293.09"],
+      "amount",
+    ],
   ])("does not offer %s", (_name, lines, field) => {
     const finding = read(lines)[field];
     expect(finding).toBeDefined();
@@ -184,6 +214,11 @@ describe("confidence", () => {
       ["Paint 1,234.60", "Round Off 0.60", "Total 1,234.00"],
       ["Paint 1,234.60", "Round Off 0.60", "Total 1,233.00"],
     ],
+    [
+      "a subtotal the engine split before its paise, which still confirms the total",
+      ["Sub Total 25992. 00", "CGST 3638.88", "SGST 3638.88", "Round Off 0.24", "Total 33270.00"],
+      ["Sub Total 25993 00", "CGST 3638.88", "SGST 3638.88", "Round Off 0.24", "Total 33270.00"],
+    ],
   ])("trusts an amount more for %s", (_name, stronger, weaker) => {
     expect(read(stronger).amount?.confidence).toBeGreaterThan(read(weaker).amount?.confidence ?? 1);
   });
@@ -198,6 +233,17 @@ describe("confidence", () => {
     );
     expect(findings.amount?.value).toBe("1416.00");
     expect(findings.amount?.confidence).toBeGreaterThanOrEqual(OFFER_AT.amount);
+  });
+
+  it("offers a total the engine scored 0 when the lines and taxes of a well-read bill add up to it", () => {
+    const lines = ["Sub Total 71419.70", "IGST @5% 3570.99", "Round Off 0.31", "Total 74991.00~0"];
+    expect(offersOf(read(lines)).amount?.value).toBe("74991.00");
+  });
+
+  it("reads a subtotal split after its comma, so the total it confirms is trusted", () => {
+    const split = ["Sub Total 74, 625.45", "IGST @12% 8,955.05", "Round Off 0.50", "Total 83,581.00"];
+    const unsplit = ["Sub Total 74 625.45", "IGST @12% 8,955.05", "Round Off 0.50", "Total 83,581.00"];
+    expect(read(split).amount?.confidence).toBeGreaterThan(read(unsplit).amount?.confidence ?? 1);
   });
 
   it("reads a bill number the engine read in a column of its own", () => {
