@@ -7,6 +7,7 @@ import { PaymentFormPage } from "./pages/payments";
 import { SignInPage } from "./pages/signin";
 import { type Product, startProduct } from "./support/product";
 import { watchRequests } from "./support/requests";
+import { shellKept } from "./support/worker";
 
 let product: Product;
 beforeAll(async () => {
@@ -39,13 +40,18 @@ function recordRequests(page: Page): Sent[] {
   return sent;
 }
 
-async function paymentForm(page: Page): Promise<PaymentFormPage> {
+/** Opens a new payment; `isDraftLeft` when another page left an unsaved one, which is discarded. */
+async function paymentForm(page: Page, isDraftLeft = false): Promise<PaymentFormPage> {
   const app = new SignInPage(page);
   await app.enter("staff");
-  await page.waitForFunction(
-    async () => (await navigator.serviceWorker.ready) && !!navigator.serviceWorker.controller,
-  );
+  await shellKept(page);
   await app.viaMenu("Payment", "Create");
+  if (isDraftLeft) {
+    await page
+      .getByRole("dialog", { name: "Unsaved entry" })
+      .getByRole("button", { name: "Discard" })
+      .click();
+  }
   await app.waitFor("payment");
   await page.locator("#partners option").nth(1).waitFor({ state: "attached" });
   return new PaymentFormPage(page);
@@ -149,7 +155,7 @@ describe("a receipt read on the phone", () => {
       const page = await first.context().newPage();
       page.setDefaultTimeout(10_000);
       await page.goto(product.baseUrl);
-      const form = await paymentForm(page);
+      const form = await paymentForm(page, true);
       // Without the browser's own HTTP cache, only the service worker's copies can answer.
       await (await page.context().newCDPSession(page)).send("Network.clearBrowserCache");
       await page.context().setOffline(true);
