@@ -1,11 +1,15 @@
-// Start-up in Chromium on loopback: milliseconds from navigation until the sign-in screen takes typing,
-// with the CPU slowed 4x (a mid-range phone) and at full speed, from a cold start and from the kept shell.
-import type { Page } from "playwright-core";
+// Start-up in Chromium on loopback: milliseconds from navigation until the sign-in field takes the focus.
+// "first start" is a fresh browser context each time: nothing in the HTTP or memory cache, no service
+// worker, so every file crosses the wire (compressed, as the server sends it). "kept shell" is a reload in
+// that context once the service worker holds the shell. The CPU is slowed 4x (a mid-range phone) for the
+// figure that counts, and runs at full speed beside it.
+import type { CDPSession, Page } from "playwright-core";
 import { build } from "vite";
-import { startProduct } from "../e2e/support/product";
+import { type Product, startProduct } from "../e2e/support/product";
 import { median } from "./support";
 
-const RUNS = 9;
+const RUNS = 5;
+const RATES = [4, 1];
 const TARGET_MS = 300;
 
 // Records when the sign-in field first exists, is shown and holds the focus when asked.
@@ -22,61 +26,73 @@ const WATCH = `(() => {
     .observe(document, { childList: true, subtree: true });
 })()`;
 
-async function timeStart(page: Page, rate: number): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await page.reload();
+/** Milliseconds from the navigation's start (the page's time origin) to the focused sign-in field. */
+async function interactiveAt(page: Page): Promise<number> {
   // A function, not a string: the page's content security policy refuses a string to evaluate.
   await page.waitForFunction(
     () => (globalThis as { __interactiveAt?: number }).__interactiveAt !== undefined,
     undefined,
     { timeout: 20_000 },
   );
-  const at = (await page.evaluate("window.__interactiveAt")) as number;
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  await cdp.detach();
-  return at;
+  return (await page.evaluate("window.__interactiveAt")) as number;
+}
+
+const throttle = (cdp: CDPSession, rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
+
+/** One first start in a context of its own, then (when asked) one start from the shell it kept. */
+async function startTwice(product: Product, rate: number): Promise<{ first: number; kept: number }> {
+  let cdp: CDPSession | undefined;
+  const page = await product.newPage({
+    async beforeLoad(fresh) {
+      await fresh.addInitScript(WATCH);
+      cdp = await fresh.context().newCDPSession(fresh);
+      await throttle(cdp, rate);
+    },
+  });
+  try {
+    if (!cdp) throw new Error("no CDP session");
+    const first = await interactiveAt(page);
+    // Full speed while the worker installs and takes the page over; slowed again for the measured reload.
+    await throttle(cdp, 1);
+    await page.waitForFunction(async () => (await caches.keys()).length > 0, undefined, { timeout: 20_000 });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await throttle(cdp, rate);
+    await page.reload();
+    const kept = await interactiveAt(page);
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) throw new Error("the kept-shell start was not served by the worker");
+    return { first, kept };
+  } finally {
+    await page.context().close();
+  }
 }
 
 async function main(): Promise<void> {
   await build({ logLevel: "warn" });
   const product = await startProduct();
   try {
-    const figures: Record<string, number[]> = {};
-    const add = (name: string, ms: number) => {
-      figures[name] ??= [];
-      figures[name].push(ms);
-    };
+    // One start that counts for nothing: the server has compressed its files and Chromium is warm.
+    await startTwice(product, 1);
+    const figures = new Map<string, number[]>();
+    const add = (name: string, ms: number) => figures.set(name, [...(figures.get(name) ?? []), ms]);
     for (let run = 0; run < RUNS; run++) {
-      for (const rate of [1, 4]) {
-        // A fresh context has no kept shell: the first load is cold, the reload starts from the worker's cache.
-        const page = await product.newPage();
-        await page.addInitScript(WATCH);
-        await page.context().clearCookies();
-        await page.evaluate(async () => {
-          for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
-          for (const name of await caches.keys()) await caches.delete(name);
-        });
-        add(`cold, CPU ${rate}x`, await timeStart(page, rate));
-        await page.reload();
-        await page.waitForFunction(async () => (await caches.keys()).length > 0);
-        await page.reload(); // now controlled by the worker
-        add(`kept shell, CPU ${rate}x`, await timeStart(page, rate));
-        await page.context().close();
+      for (const rate of RATES) {
+        const { first, kept } = await startTwice(product, rate);
+        add(`first start, CPU ${rate}x`, first);
+        add(`kept shell,  CPU ${rate}x`, kept);
       }
     }
     console.log(
-      `Sign-in interactive after navigation, median of ${RUNS} runs (target ${TARGET_MS} ms at 4x):`,
+      `Sign-in field focused after navigation, median of ${RUNS} runs (target ${TARGET_MS} ms for a first start at 4x):`,
     );
-    for (const [name, xs] of Object.entries(figures)) {
+    for (const [name, xs] of [...figures].sort(([a], [b]) => a.localeCompare(b))) {
       const ms = median(xs);
+      const all = xs.map((x) => x.toFixed(0)).join(" ");
       console.log(
-        `  ${name.padEnd(20)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / TARGET_MS).toFixed(2)}x target`,
+        `  ${name.padEnd(22)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / TARGET_MS).toFixed(2)}x target  (${all})`,
       );
     }
-    const slow = median(figures["cold, CPU 4x"] ?? []);
-    const fast = median(figures["cold, CPU 1x"] ?? []);
-    console.log(`  cold start at 4x / at 1x: ${(slow / fast).toFixed(2)}`);
   } finally {
     await product.close();
   }
