@@ -3,7 +3,7 @@
 // worker, so every file crosses the wire (compressed, as the server sends it). "kept shell" is a reload in
 // that context once the service worker holds the shell. The CPU is slowed 4x (a mid-range phone) for the
 // figure that counts, and runs at full speed beside it.
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, ConsoleMessage, Page } from "playwright-core";
 import { build } from "vite";
 import { type Product, startProduct } from "../e2e/support/product";
 import { median } from "./support";
@@ -12,14 +12,17 @@ const RUNS = 5;
 const RATES = [4, 1];
 const TARGET_MS = 300;
 
-// Records when the sign-in field first exists, is shown and holds the focus when asked.
+// Tells (on the console, which puts no script of the driver into the page before the moment counted) when
+// the sign-in field first exists, is shown and holds the focus when asked.
+const MARK = "sign-in focused at ";
 const WATCH = `(() => {
+  const MARK = ${JSON.stringify(MARK)};
   const check = () => {
     const field = document.querySelector('#screen[data-screen="index"] #username');
     if (!field || field.closest("[hidden]")) return false;
     field.focus();
     if (document.activeElement !== field) return false;
-    window.__interactiveAt = performance.now();
+    console.debug(MARK + performance.now());
     return true;
   };
   new MutationObserver((_, observer) => { if (check()) observer.disconnect(); })
@@ -27,39 +30,46 @@ const WATCH = `(() => {
 })()`;
 
 /** Milliseconds from the navigation's start (the page's time origin) to the focused sign-in field. */
-async function interactiveAt(page: Page): Promise<number> {
-  // A function, not a string: the page's content security policy refuses a string to evaluate.
-  await page.waitForFunction(
-    () => (globalThis as { __interactiveAt?: number }).__interactiveAt !== undefined,
-    undefined,
-    { timeout: 20_000 },
-  );
-  return (await page.evaluate("window.__interactiveAt")) as number;
+function interactiveAt(page: Page): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("the sign-in field never took the focus")), 20_000);
+    const listen = (message: ConsoleMessage) => {
+      const text = message.text();
+      if (!text.startsWith(MARK)) return;
+      clearTimeout(timer);
+      page.off("console", listen);
+      resolve(Number(text.slice(MARK.length)));
+    };
+    page.on("console", listen);
+  });
 }
 
 const throttle = (cdp: CDPSession, rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
 
-/** One first start in a context of its own, then (when asked) one start from the shell it kept. */
+/** One first start in a context of its own, then one start from the shell it kept. */
 async function startTwice(product: Product, rate: number): Promise<{ first: number; kept: number }> {
   let cdp: CDPSession | undefined;
+  let firstAt: Promise<number> | undefined;
   const page = await product.newPage({
     async beforeLoad(fresh) {
       await fresh.addInitScript(WATCH);
+      firstAt = interactiveAt(fresh);
       cdp = await fresh.context().newCDPSession(fresh);
       await throttle(cdp, rate);
     },
   });
   try {
-    if (!cdp) throw new Error("no CDP session");
-    const first = await interactiveAt(page);
+    if (!cdp || !firstAt) throw new Error("no CDP session");
+    const first = await firstAt;
     // Full speed while the worker installs and takes the page over; slowed again for the measured reload.
     await throttle(cdp, 1);
     await page.waitForFunction(async () => (await caches.keys()).length > 0, undefined, { timeout: 20_000 });
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await throttle(cdp, rate);
+    const keptAt = interactiveAt(page);
     await page.reload();
-    const kept = await interactiveAt(page);
+    const kept = await keptAt;
     const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlled) throw new Error("the kept-shell start was not served by the worker");
     return { first, kept };
