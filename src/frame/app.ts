@@ -8,9 +8,9 @@ import { makeDialogs } from "./dialogs";
 import { closedMenus, closeMenusOnBack, type MenuParts } from "./menus";
 import { backGesture } from "./navigation";
 import { layer, mountOverlay } from "./overlay";
-import { isLazy, type ScreenMap, type ScreenModule } from "./screen";
-import type { ScreenId } from "./screenIds";
-import { makeSealer } from "./seal";
+import { isLazy, type Lazy, lazy, type ScreenMap, type ScreenModule } from "./screen";
+import { SCREEN_IDS, type ScreenId } from "./screenIds";
+import type { Sealer } from "./seal";
 import { NETWORK_PROBLEM } from "./send";
 import { makeSession, resetEditKeys } from "./session";
 import type { Settings } from "./settings";
@@ -22,11 +22,20 @@ export type App = {
   setVault(vault: Vault | null): void;
 };
 
-export function startApp(root: HTMLElement, platform: Platform, settings: Settings, screens: ScreenMap): App {
+/** The cipher of the sealed parameters, fetched after the sign-in shows or with the first request that seals. */
+const cipherOf = (settings: Settings): Lazy<Sealer> =>
+  lazy(() => import("./seal").then((m) => m.makeSealer(settings.ParamCipherKey, settings.ParamCipherIv)));
+
+export function startApp(
+  root: HTMLElement,
+  platform: Platform,
+  settings: Settings,
+  screens: ScreenMap,
+  sealer: Lazy<Sealer> = cipherOf(settings),
+): App {
   const doc = root.ownerDocument;
   const session = makeSession(platform.store);
-  const seal = makeSealer(settings.ParamCipherKey, settings.ParamCipherIv);
-  const requester = { baseUrl: settings.ServerBaseUrl, seal, random: () => platform.random.fraction() };
+  const requester = { baseUrl: settings.ServerBaseUrl, random: () => platform.random.fraction() };
 
   root.replaceChildren();
   const screenHost = doc.createElement("div");
@@ -48,6 +57,7 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     settings,
     session,
     requester,
+    sealer,
     overlay,
     dialogs,
     gotoPage,
@@ -103,8 +113,13 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     );
   }
 
-  function prefetch(): void {
-    for (const entry of Object.values(screens)) if (isLazy(entry)) entry.load().catch(() => {});
+  /** Fetches quietly what later openings need (the cipher too), so they find it at hand, even offline. */
+  function prefetch(ids: readonly ScreenId[]): void {
+    sealer.load().catch(() => {});
+    for (const id of ids) {
+      const entry = screens[id];
+      if (isLazy(entry)) entry.load().catch(() => {});
+    }
   }
 
   function openScreen(id: ScreenId, module: ScreenModule): void {
@@ -143,7 +158,9 @@ export function startApp(root: HTMLElement, platform: Platform, settings: Settin
     back.closeFirst(() => closeMenusOnBack(host, menus, paint));
     module.start(ctx);
     paint();
-    if (module.prefetchesScreens) prefetch();
+    // Once this task is over, so that fetching for later holds up neither the screen's first frame nor its focus.
+    const later = module.prefetchesScreens ? SCREEN_IDS : module.prefetches;
+    if (later) platform.clock.after(0, () => prefetch(later));
 
     const backRule = module.back ?? "map";
     if (backRule === "none") return;

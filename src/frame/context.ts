@@ -9,9 +9,8 @@ import type {
 } from "../platform/types";
 import type { OptionsExtra } from "./dialogs";
 import type { Reply, ServerRequest } from "./request";
-import { requestUrl } from "./request";
 import type { ScreenId } from "./screenIds";
-import { makeSend, type SendParts } from "./send";
+import { makeSend, type SendParts, urlNow } from "./send";
 import type { Session } from "./session";
 import type { Settings } from "./settings";
 import type { Vault } from "./vault";
@@ -29,7 +28,7 @@ export type ScreenContext = {
   /** The element with that id on this screen. */
   el<T extends HTMLElement = HTMLInputElement>(id: string): T;
   send(req: ServerRequest): Promise<Reply>;
-  /** The exact address `send` would use for this request (a fresh `random`). */
+  /** The exact address `send` would use for this request (a fresh `random`); throws while a cipher it needs loads. */
   urlOf(req: ServerRequest): string;
   showHideLoading(loadVal: string): void;
   alert(text: string): Promise<void>;
@@ -123,7 +122,7 @@ export function makeContext(frame: FrameParts, screen: OpenedScreen): ScreenCont
       if (!found) throw new Error(`No element #${elementId} on ${id}`);
       return found as T;
     },
-    urlOf: (req) => requestUrl(req, frame.requester),
+    urlOf: (req) => urlNow(req, frame),
     send: makeSend(frame, signal),
     showHideLoading: (loadVal) => frame.overlay.showHideLoading(loadVal),
     alert: (text) => dialogs.alert(text),

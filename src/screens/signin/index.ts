@@ -19,6 +19,8 @@ export const index: ScreenModule = {
   id: "index",
   title: "Mivra Zadar",
   chrome: "title",
+  // The road past the sign-in is not in the start-up code: it comes while the user types.
+  prefetches: ["forgot_password", "select_project"],
   start(ctx) {
     async function login() {
       const userName = ctx.el("username").value;

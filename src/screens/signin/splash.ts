@@ -1,9 +1,8 @@
 import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/screen";
 
-// Long enough not to flash; the page itself shows the picture while the client and its settings load.
-const SHORTEST_MS = 150;
-
+// The picture shows while the client starts, no longer: the page itself shows it from the first paint
+// while the script and the settings load, and once the client runs it leads on to the sign-in at once.
 export const splash: ScreenModule = {
   id: "splash",
   title: "",
@@ -18,6 +17,6 @@ export const splash: ScreenModule = {
         <p class="splash-tag">Project expense ledger</p>
       </div>`,
     });
-    ctx.after(Math.max(0, SHORTEST_MS - ctx.shownFor()), () => ctx.gotoPage("index"));
+    ctx.gotoPage("index");
   },
 };
