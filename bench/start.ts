@@ -63,9 +63,11 @@ async function startTwice(product: Product, rate: number): Promise<{ first: numb
     const first = await firstAt;
     // Full speed while the worker installs and takes the page over; slowed again for the measured reload.
     await throttle(cdp, 1);
-    await page.waitForFunction(async () => (await caches.keys()).length > 0, undefined, { timeout: 20_000 });
+    // Polled on a timer: the worker's install fetches the whole shell, which may take seconds on a busy machine.
+    const polled = { polling: 100, timeout: 30_000 };
+    await page.waitForFunction(async () => (await caches.keys()).length > 0, undefined, polled);
     await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, polled);
     await throttle(cdp, rate);
     const keptAt = interactiveAt(page);
     await page.reload();
