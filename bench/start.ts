@@ -2,10 +2,12 @@
 // "first start" is a fresh browser context each time: nothing in the HTTP or memory cache, no service
 // worker, so every file crosses the wire (compressed, as the server sends it). "kept shell" is a reload in
 // that context once the service worker holds the shell. The CPU is slowed 4x (a mid-range phone) for the
-// figure that counts, and runs at full speed beside it.
+// figure that counts, and runs at full speed beside it. BASE_REF=<git ref> measures that ref's client as
+// well, in turns with this checkout's, so that a machine busy with other work slows both alike.
 import type { CDPSession, ConsoleMessage, Page } from "playwright-core";
 import { build } from "vite";
 import { type Product, startProduct } from "../e2e/support/product";
+import { withBuilds } from "./builds";
 import { median } from "./support";
 
 const RUNS = 5;
@@ -80,34 +82,62 @@ async function startTwice(product: Product, rate: number): Promise<{ first: numb
   }
 }
 
-async function main(): Promise<void> {
-  await build({ logLevel: "warn" });
-  const product = await startProduct();
+/** The product serving the client built into `clientDir` (this checkout's server either way). */
+async function productOf(clientDir: string): Promise<Product> {
+  const before = process.env.CLIENT_DIR;
+  process.env.CLIENT_DIR = clientDir;
   try {
-    // One start that counts for nothing: the server has compressed its files and Chromium is warm.
-    await startTwice(product, 1);
+    return await startProduct();
+  } finally {
+    if (before === undefined) delete process.env.CLIENT_DIR;
+    else process.env.CLIENT_DIR = before;
+  }
+}
+
+/** Medians of every figure for each build; the builds take turns, so a busy machine slows them alike. */
+async function measure(builds: [name: string, clientDir: string][]): Promise<void> {
+  const products = await Promise.all(builds.map(([, dir]) => productOf(dir)));
+  try {
+    // One start each that counts for nothing: the server has compressed its files and Chromium is warm.
+    for (const product of products) await startTwice(product, 1);
     const figures = new Map<string, number[]>();
     const add = (name: string, ms: number) => figures.set(name, [...(figures.get(name) ?? []), ms]);
     for (let run = 0; run < RUNS; run++) {
       for (const rate of RATES) {
-        const { first, kept } = await startTwice(product, rate);
-        add(`first start, CPU ${rate}x`, first);
-        add(`kept shell,  CPU ${rate}x`, kept);
+        for (const [i, product] of products.entries()) {
+          const { first, kept } = await startTwice(product, rate);
+          const build = builds.length > 1 ? `${builds[i]?.[0]}: ` : "";
+          add(`${build}first start, CPU ${rate}x`, first);
+          add(`${build}kept shell,  CPU ${rate}x`, kept);
+        }
       }
     }
     console.log(
       `Sign-in field focused after navigation, median of ${RUNS} runs (target ${TARGET_MS} ms for a first start at 4x):`,
     );
+    const width = Math.max(...[...figures.keys()].map((name) => name.length));
     for (const [name, xs] of [...figures].sort(([a], [b]) => a.localeCompare(b))) {
       const ms = median(xs);
       const all = xs.map((x) => x.toFixed(0)).join(" ");
       console.log(
-        `  ${name.padEnd(22)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / TARGET_MS).toFixed(2)}x target  (${all})`,
+        `  ${name.padEnd(width)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / TARGET_MS).toFixed(2)}x target  (${all})`,
       );
     }
   } finally {
-    await product.close();
+    for (const product of products) await product.close();
   }
 }
 
-await main();
+// BASE_REF=<git ref> measures that ref's client beside this checkout's, in turns.
+const baseRef = process.env.BASE_REF;
+if (baseRef) {
+  await withBuilds(baseRef, (now, base) =>
+    measure([
+      [baseRef, base],
+      ["this branch", now],
+    ]),
+  );
+} else {
+  await build({ logLevel: "warn" });
+  await measure([["this branch", "dist"]]);
+}
