@@ -13,6 +13,7 @@ import { median } from "./support";
 const RUNS = 5;
 const RATES = [4, 1];
 const TARGET_MS = 300;
+const SETTLE_MS = 300;
 
 // Tells (on the console, which puts no script of the driver into the page before the moment counted) when
 // the sign-in field first exists, is shown and holds the focus when asked.
@@ -46,6 +47,19 @@ function interactiveAt(page: Page): Promise<number> {
   });
 }
 
+/** Reloads, once the worker has installed the shell, until the worker serves the page. */
+async function untilServedByWorker(page: Page): Promise<void> {
+  const deadline = Date.now() + 30_000; // the install fetches the whole shell: seconds on a busy machine
+  while (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    if (Date.now() > deadline) throw new Error("the worker never served the page");
+    const isActive = await page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration())?.active?.state === "activated",
+    );
+    if (isActive) await page.reload();
+    else await page.waitForTimeout(100);
+  }
+}
+
 const throttle = (cdp: CDPSession, rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
 
 /** One first start in a context of its own, then one start from the shell it kept. */
@@ -65,11 +79,7 @@ async function startTwice(product: Product, rate: number): Promise<{ first: numb
     const first = await firstAt;
     // Full speed while the worker installs and takes the page over; slowed again for the measured reload.
     await throttle(cdp, 1);
-    // Polled on a timer: the worker's install fetches the whole shell, which may take seconds on a busy machine.
-    const polled = { polling: 100, timeout: 30_000 };
-    await page.waitForFunction(async () => (await caches.keys()).length > 0, undefined, polled);
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, polled);
+    await untilServedByWorker(page);
     await throttle(cdp, rate);
     const keptAt = interactiveAt(page);
     await page.reload();
@@ -104,7 +114,13 @@ async function measure(builds: [name: string, clientDir: string][]): Promise<voi
     const add = (name: string, ms: number) => figures.set(name, [...(figures.get(name) ?? []), ms]);
     for (let run = 0; run < RUNS; run++) {
       for (const rate of RATES) {
-        for (const [i, product] of products.entries()) {
+        // Every other run the other build goes first; each start waits for the last context to be gone.
+        const order = [...products.keys()];
+        if (run % 2 === 1) order.reverse();
+        for (const i of order) {
+          const product = products[i];
+          if (!product) continue;
+          await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
           const { first, kept } = await startTwice(product, rate);
           const build = builds.length > 1 ? `${builds[i]?.[0]}: ` : "";
           add(`${build}first start, CPU ${rate}x`, first);
