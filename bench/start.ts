@@ -3,7 +3,11 @@
 // worker, so every file crosses the wire (compressed, as the server sends it). "kept shell" is a reload in
 // that context once the service worker holds the shell. The CPU is slowed 4x (a mid-range phone) for the
 // figure that counts, and runs at full speed beside it. BASE_REF=<git ref> measures that ref's client as
-// well, in turns with this checkout's, so that a machine busy with other work slows both alike.
+// well, in turns with this checkout's, so that a machine busy with other work slows both alike. Beside the
+// times, the CPU time the page's main thread spent up to the focus in a traced first start at full speed.
+import { readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { CDPSession, ConsoleMessage, Page } from "playwright-core";
 import { build } from "vite";
 import { type Product, startProduct } from "../e2e/support/product";
@@ -18,13 +22,16 @@ const SETTLE_MS = 300;
 // Tells (on the console, which puts no script of the driver into the page before the moment counted) when
 // the sign-in field first exists, is shown and holds the focus when asked.
 const MARK = "sign-in focused at ";
+const FOCUS_MARK = "sign-in focused";
 const WATCH = `(() => {
   const MARK = ${JSON.stringify(MARK)};
+  const FOCUS_MARK = ${JSON.stringify(FOCUS_MARK)};
   const check = () => {
     const field = document.querySelector('#screen[data-screen="index"] #username');
     if (!field || field.closest("[hidden]")) return false;
     field.focus();
     if (document.activeElement !== field) return false;
+    performance.mark(FOCUS_MARK);
     console.debug(MARK + performance.now());
     return true;
   };
@@ -57,6 +64,69 @@ async function untilServedByWorker(page: Page): Promise<void> {
     );
     if (isActive) await page.reload();
     else await page.waitForTimeout(100);
+  }
+}
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { data?: { documentLoaderURL?: string } };
+};
+
+// What the renderer's main thread runs at the top: tasks, and the microtask checkpoints between them.
+const TOP_LEVEL = new Set(["ThreadControllerImpl::RunTask", "BlinkScheduler_PerformMicrotaskCheckpoint"]);
+
+/** CPU milliseconds the page's main thread spent from the navigation's start to the focus mark. */
+function mainThreadCpu(events: TraceEvent[]): number {
+  const nav = events.find(
+    (e) => e.name === "navigationStart" && e.args?.data?.documentLoaderURL?.startsWith("http"),
+  );
+  const mark = events.find((e) => e.name === FOCUS_MARK && e.pid === nav?.pid);
+  if (!nav || !mark) throw new Error("the trace lacks the navigation or the focus");
+  const top = events
+    .filter((e) => e.pid === nav.pid && e.tid === nav.tid && e.ph === "X" && TOP_LEVEL.has(e.name))
+    .filter((e) => e.ts >= nav.ts && e.ts < mark.ts)
+    .sort((a, b) => a.ts - b.ts);
+  let sum = 0;
+  let end = 0;
+  for (const e of top) {
+    if (e.ts < end) continue; // nested in the task before
+    end = e.ts + (e.dur ?? 0);
+    sum += e.tdur ?? 0;
+  }
+  return sum / 1000;
+}
+
+/**
+ * A first start at full speed, traced: the CPU time of its main thread up to the focus. Thread time is
+ * what the page itself computed, which a machine busy with other work inflates far less than the clock.
+ */
+async function cpuToFocus(product: Product): Promise<number> {
+  const path = join(tmpdir(), `start-trace-${process.pid}.json`);
+  let focused: Promise<number> | undefined;
+  const page = await product.newPage({
+    async beforeLoad(fresh) {
+      await fresh.addInitScript(WATCH);
+      focused = interactiveAt(fresh);
+      await product.browser.startTracing(fresh, {
+        path,
+        categories: ["toplevel", "devtools.timeline", "blink.user_timing"],
+      });
+    },
+  });
+  try {
+    await focused;
+    await product.browser.stopTracing();
+    const trace = JSON.parse(readFileSync(path, "utf8")) as { traceEvents: TraceEvent[] };
+    return mainThreadCpu(trace.traceEvents);
+  } finally {
+    await page.context().close();
+    rmSync(path, { force: true });
   }
 }
 
@@ -97,7 +167,11 @@ async function productOf(clientDir: string): Promise<Product> {
   const before = process.env.CLIENT_DIR;
   process.env.CLIENT_DIR = clientDir;
   try {
-    return await startProduct();
+    const product = await startProduct();
+    const served = await (await fetch(product.baseUrl)).text();
+    if (served !== readFileSync(join(clientDir, "index.html"), "utf8"))
+      throw new Error(`the server does not serve the client of ${clientDir}`);
+    return product;
   } finally {
     if (before === undefined) delete process.env.CLIENT_DIR;
     else process.env.CLIENT_DIR = before;
@@ -106,7 +180,9 @@ async function productOf(clientDir: string): Promise<Product> {
 
 /** Medians of every figure for each build; the builds take turns, so a busy machine slows them alike. */
 async function measure(builds: [name: string, clientDir: string][]): Promise<void> {
-  const products = await Promise.all(builds.map(([, dir]) => productOf(dir)));
+  // One after the other: each takes its folder from the environment as it starts.
+  const products: Product[] = [];
+  for (const [, dir] of builds) products.push(await productOf(dir));
   try {
     // One start each that counts for nothing: the server has compressed its files and Chromium is warm.
     for (const product of products) await startTwice(product, 1);
@@ -125,6 +201,7 @@ async function measure(builds: [name: string, clientDir: string][]): Promise<voi
           const build = builds.length > 1 ? `${builds[i]?.[0]}: ` : "";
           add(`${build}first start, CPU ${rate}x`, first);
           add(`${build}kept shell,  CPU ${rate}x`, kept);
+          if (rate === 1) add(`${build}main thread's CPU, 1x`, await cpuToFocus(product));
         }
       }
     }
@@ -135,9 +212,8 @@ async function measure(builds: [name: string, clientDir: string][]): Promise<voi
     for (const [name, xs] of [...figures].sort(([a], [b]) => a.localeCompare(b))) {
       const ms = median(xs);
       const all = xs.map((x) => x.toFixed(0)).join(" ");
-      console.log(
-        `  ${name.padEnd(width)} ${ms.toFixed(0).padStart(5)} ms  ${(ms / TARGET_MS).toFixed(2)}x target  (${all})`,
-      );
+      const ratio = name.includes("CPU,") ? "" : `  ${(ms / TARGET_MS).toFixed(2)}x target`;
+      console.log(`  ${name.padEnd(width)} ${ms.toFixed(0).padStart(5)} ms${ratio}  (${all})`);
     }
   } finally {
     for (const product of products) await product.close();
