@@ -10,6 +10,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2020",
     reportCompressedSize: false,
+    // Every browser the client runs in preloads modules itself: the start-up script carries no polyfill.
+    modulePreload: { polyfill: false },
     rollupOptions: { output: { chunkFileNames: screenChunkName } },
   },
   server: { host: "127.0.0.1" },

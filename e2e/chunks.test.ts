@@ -65,6 +65,30 @@ describe("screens in chunks", () => {
     expect(refused).toEqual([]);
   });
 
+  it("the sign-in needs nothing past the start-up script: it shows and signs in while the rest is held back", async () => {
+    const held: (() => void)[] = [];
+    const page = await product.newPage({
+      beforeLoad: (p) =>
+        p.context().route(/\/assets\/(?!index-)[^/]+\.js$/, (route) => {
+          held.push(() => void route.continue());
+        }),
+    });
+    const app = new SignInPage(page);
+    await app.waitFor("index");
+    await page.locator("#username").focus();
+    await page.keyboard.type("staff");
+    await expect(page.locator("#username").inputValue()).resolves.toBe("staff");
+    // What it fetched once it showed: the road past it and the cipher, and nothing has arrived yet.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await expect(page.locator("#loading").isHidden()).resolves.toBe(true);
+    for (const release of held.splice(0)) release();
+    await page.context().unroute(/\/assets\/(?!index-)[^/]+\.js$/);
+    await page.fill("#passswordVal", "demo1234");
+    await app.click("Login");
+    await app.chooseProject();
+    await app.waitFor("dashboard");
+  });
+
   it("a chunk that cannot be fetched tells the user and leaves them where they were", async () => {
     const page = await product.newPage({
       beforeLoad: (p) =>

@@ -10,9 +10,9 @@ import { closedMenus, closeMenusOnBack, type MenuParts } from "./menus";
 import { backGesture } from "./navigation";
 import { makeOutbox } from "./outbox";
 import { layer, mountOverlay } from "./overlay";
-import { isLazy, type ScreenMap, type ScreenModule } from "./screen";
-import type { ScreenId } from "./screenIds";
-import { makeSealer } from "./seal";
+import { isLazy, type Lazy, lazy, type ScreenMap, type ScreenModule } from "./screen";
+import { SCREEN_IDS, type ScreenId } from "./screenIds";
+import type { Sealer } from "./seal";
 import { NETWORK_PROBLEM } from "./send";
 import { makeSession, resetEditKeys, type Session } from "./session";
 import type { Settings } from "./settings";
@@ -29,7 +29,13 @@ export type App = {
 export type AppOptions = {
   /** The key stretch's iteration count; only tests lower it. */
   keyIterations?: number;
+  /** The cipher at hand from the start, for tests; the product fetches it once the sign-in shows. */
+  sealer?: Lazy<Sealer>;
 };
+
+/** The cipher of the sealed parameters, fetched after the sign-in shows or with the first request that seals. */
+const cipherOf = (settings: Settings): Lazy<Sealer> =>
+  lazy(() => import("./seal").then((m) => m.makeSealer(settings.ParamCipherKey, settings.ParamCipherIv)));
 
 export function startApp(
   root: HTMLElement,
@@ -40,14 +46,14 @@ export function startApp(
 ): App {
   const doc = root.ownerDocument;
   let vault: Vault | null = null;
-  const seal = makeSealer(settings.ParamCipherKey, settings.ParamCipherIv);
-  const requester = { baseUrl: settings.ServerBaseUrl, seal, random: () => platform.random.fraction() };
+  const sealer = options.sealer ?? cipherOf(settings);
+  const requester = { baseUrl: settings.ServerBaseUrl, random: () => platform.random.fraction() };
   let deviceId = "";
   let repaint = () => {};
 
   // Entries saved without the network go as soon as it is back, whichever screen is on view, and at
   // each start that gives the screens a vault.
-  const outbox = makeOutbox({ platform, requester, deviceId: () => deviceId, vault: () => vault });
+  const outbox = makeOutbox({ platform, requester, sealer, deviceId: () => deviceId, vault: () => vault });
   outbox.onChange(() => repaint());
   platform.network.onChange((isOnline) => {
     if (isOnline) void outbox.send();
@@ -85,6 +91,7 @@ export function startApp(
     settings,
     session,
     requester,
+    sealer,
     overlay,
     dialogs,
     gotoPage,
@@ -143,8 +150,13 @@ export function startApp(
     );
   }
 
-  function prefetch(): void {
-    for (const entry of Object.values(screens)) if (isLazy(entry)) entry.load().catch(() => {});
+  /** Fetches quietly what later openings need (the cipher too), so they find it at hand, even offline. */
+  function prefetch(ids: readonly ScreenId[]): void {
+    sealer.load().catch(() => {});
+    for (const id of ids) {
+      const entry = screens[id];
+      if (isLazy(entry)) entry.load().catch(() => {});
+    }
   }
 
   function openScreen(id: ScreenId, module: ScreenModule): void {
@@ -186,7 +198,9 @@ export function startApp(
     back.closeFirst(() => closeMenusOnBack(host, menus, paint));
     module.start(ctx);
     paint();
-    if (module.prefetchesScreens) prefetch();
+    // Once this task is over, so that fetching for later holds up neither the screen's first frame nor its focus.
+    const later = module.prefetchesScreens ? SCREEN_IDS : module.prefetches;
+    if (later) platform.clock.after(0, () => prefetch(later));
 
     const backRule = module.back ?? "map";
     if (backRule === "none") return;

@@ -12,9 +12,8 @@ import type { OptionsExtra } from "./dialogs";
 import type { Keyring } from "./keyring";
 import type { Outbox } from "./outbox";
 import type { Reply, ServerRequest } from "./request";
-import { requestUrl } from "./request";
 import type { ScreenId } from "./screenIds";
-import { makeSend, type SendParts } from "./send";
+import { makeSend, type SendParts, urlNow } from "./send";
 import type { Session } from "./session";
 import type { Settings } from "./settings";
 import type { Vault } from "./vault";
@@ -32,7 +31,7 @@ export type ScreenContext = {
   /** The element with that id on this screen. */
   el<T extends HTMLElement = HTMLInputElement>(id: string): T;
   send(req: ServerRequest): Promise<Reply>;
-  /** The exact address `send` would use for this request (a fresh `random`). */
+  /** The exact address `send` would use for this request (a fresh `random`); throws while a cipher it needs loads. */
   urlOf(req: ServerRequest): string;
   showHideLoading(loadVal: string): void;
   /** A message box; `reason` is a line under the text (a server's refusal). */
@@ -144,7 +143,7 @@ export function makeContext(frame: FrameParts, screen: OpenedScreen): ScreenCont
       if (!found) throw new Error(`No element #${elementId} on ${id}`);
       return found as T;
     },
-    urlOf: (req) => requestUrl(req, frame.requester),
+    urlOf: (req) => urlNow(req, frame),
     send: makeSend(frame, signal),
     showHideLoading: (loadVal) => frame.overlay.showHideLoading(loadVal),
     alert: (text, reason) => dialogs.alert(text, reason),

@@ -1,7 +1,10 @@
 import { html } from "lit-html";
 import { describe, expect, it } from "vitest";
-import { harness, SIGNED_IN } from "../test/harness";
-import { type LazyScreen, lazyScreen, type ScreenModule } from "./screen";
+import { TEST_SETTINGS } from "../platform/fake";
+import { harness, SIGNED_IN, unseal } from "../test/harness";
+import { plain, sealed } from "./request";
+import { type Lazy, type LazyScreen, lazy, lazyScreen, type ScreenModule } from "./screen";
+import { makeSealer, type Sealer } from "./seal";
 
 const probe: ScreenModule = {
   id: "received_list",
@@ -63,11 +66,13 @@ describe("screens in chunks", () => {
     expect(h.screen()).toBe("payment_list");
   });
 
-  it("the dashboard fetches every chunk once; an opened screen then needs no overlay", async () => {
+  it("the dashboard fetches every chunk once, after its own start; an opened screen then needs no overlay", async () => {
     const { screen, fetches } = chunk();
     const h = harness({ session: SIGNED_IN, screens: { received_list: screen } });
     h.server.on("dashboardDataProxy.php", {});
     await h.open("dashboard");
+    expect(fetches).toHaveLength(0);
+    h.platform.fakeClock.advance(0);
     expect(fetches).toHaveLength(1);
     fetches[0]?.resolve(probe);
     await h.settle();
@@ -75,5 +80,104 @@ describe("screens in chunks", () => {
     expect(h.screen()).toBe("received_list");
     await h.open("dashboard");
     expect(fetches).toHaveLength(1);
+  });
+});
+
+/** A cipher whose arrival the test decides, counting how often it is fetched. */
+function cipherChunk() {
+  const fetches: { resolve(): void; reject(e: Error): void }[] = [];
+  const sealer: Lazy<Sealer> = lazy(
+    () =>
+      new Promise<Sealer>((resolve, reject) =>
+        fetches.push({
+          resolve: () => resolve(makeSealer(TEST_SETTINGS.ParamCipherKey, TEST_SETTINGS.ParamCipherIv)),
+          reject,
+        }),
+      ),
+  );
+  return { sealer, fetches };
+}
+
+/** Sends one request that seals nothing and one that seals the user, as its start. */
+const sender: ScreenModule = {
+  id: "received_list",
+  title: "Sender",
+  chrome: "title",
+  start(ctx) {
+    ctx.show({ body: () => html`<p>sender</p>` });
+    void ctx.send({ endpoint: "plainProbe.php", params: [plain("a", "1")], reply: "json" });
+    void ctx.send({ endpoint: "sealedProbe.php", params: [sealed("user_id", "4")], reply: "json" });
+  },
+};
+
+function onSender() {
+  const { sealer, fetches } = cipherChunk();
+  const h = harness({ session: SIGNED_IN, sealer, screens: { received_list: sender } });
+  h.server.on("plainProbe.php", []).on("sealedProbe.php", []);
+  return { h, fetches };
+}
+
+describe("the cipher and the road past the sign-in, fetched apart", () => {
+  it("a request that seals nothing goes at once; a sealed one waits under the overlay for the cipher", async () => {
+    const { h, fetches } = onSender();
+    await h.open("received_list");
+    expect([h.server.sent("plainProbe.php").length, h.server.sent("sealedProbe.php").length]).toEqual([1, 0]);
+    expect([fetches.length, h.isLoading()]).toEqual([1, true]);
+    fetches[0]?.resolve();
+    await h.settle();
+    expect(unseal(h.server.last("sealedProbe.php").params.get("user_id"))).toBe("4");
+    expect(h.isLoading()).toBe(false);
+  });
+
+  it("a cipher that cannot be fetched fails its request as an unreachable server; the next fetches again", async () => {
+    const { h, fetches } = onSender();
+    await h.open("received_list");
+    fetches[0]?.reject(new TypeError("Failed to fetch dynamically imported module"));
+    await h.settle();
+    expect([h.messages(), h.isLoading(), h.server.sent("sealedProbe.php").length]).toEqual([
+      ["Network / Technical Problem"],
+      false,
+      0,
+    ]);
+    await h.answer();
+    await h.open("received_list");
+    fetches[1]?.resolve();
+    await h.settle();
+    expect(h.server.sent("sealedProbe.php")).toHaveLength(1);
+  });
+
+  it("a screen left while its cipher was on its way sends nothing", async () => {
+    const { h, fetches } = onSender();
+    await h.open("received_list");
+    await h.open("changePassword");
+    fetches[0]?.resolve();
+    await h.settle();
+    expect(h.server.sent("sealedProbe.php")).toEqual([]);
+  });
+
+  it("the sign-in fetches the screens it leads to and the cipher once it shows, no later subsystem", async () => {
+    const { sealer, fetches: cipherFetches } = cipherChunk();
+    const road = {
+      select_project: chunk(),
+      forgot_password: chunk(),
+      dashboard: chunk(),
+      received_list: chunk(),
+    };
+    const h = harness({
+      sealer,
+      screens: Object.fromEntries(Object.entries(road).map(([id, c]) => [id, c.screen])),
+    });
+    await h.open("index");
+    expect(h.screen()).toBe("index");
+    expect(cipherFetches).toHaveLength(0); // nothing before the sign-in is on view
+    h.platform.fakeClock.advance(0);
+    const counts = Object.fromEntries(Object.entries(road).map(([id, c]) => [id, c.fetches.length]));
+    expect({ ...counts, cipher: cipherFetches.length }).toEqual({
+      select_project: 1,
+      forgot_password: 1,
+      dashboard: 0,
+      received_list: 0,
+      cipher: 1,
+    });
   });
 });

@@ -47,17 +47,17 @@ describe("frame navigation", () => {
     expect(h.platform.memory.size).toBe(0);
   });
 
-  it("index: Back opens splash and wipes the store without asking; splash leads on to index", async () => {
+  it("index: Back opens splash and wipes the store without asking; splash leads on to index at once", async () => {
     const h = harness({ session: SIGNED_IN });
     await h.open("index");
     h.platform.pressBack();
     await h.settle();
     expect(h.messages()).toEqual([]);
-    expect(h.screen()).toBe("splash");
-    expect(h.platform.memory.size).toBe(0);
-    h.platform.fakeClock.advance(1500);
-    await h.settle();
+    // No time passes on the clock: the start picture leads on as soon as it opens.
     expect(h.screen()).toBe("index");
+    // Only the empty edit keys that the start of index writes after the wipe.
+    expect([...h.platform.memory.values()].every((value) => value === "")).toBe(true);
+    expect(h.platform.memory.get("user_id")).toBeUndefined();
   });
 
   it("the back handler and the device id wait for readiness; select_project installs none", async () => {
@@ -342,29 +342,13 @@ describe("frame navigation", () => {
   );
 
   it.each([
-    ["at once", 0, 150],
-    ["after the page took 100 ms to load", 100, 50],
-    ["after a slow load", 900, 0],
-  ])("the first splash, opened %s, stays until 150 ms after the load", async (_, loadMs, staysMs) => {
+    ["at once", 0],
+    ["after the page took 100 ms to load", 100],
+    ["after a slow load", 900],
+  ])("the first splash, opened %s, leads on to the sign-in as soon as the client runs", async (_, loadMs) => {
     const h = harness();
     h.platform.fakeClock.advance(loadMs);
     await h.open("splash");
-    if (staysMs > 0) {
-      h.platform.fakeClock.advance(staysMs - 1);
-      await h.settle();
-      expect(h.screen()).toBe("splash");
-    }
-    h.platform.fakeClock.advance(1);
-    await h.settle();
-    expect(h.screen()).toBe("index");
-    // A later splash (Back on the sign-in screen) shows its whole short minimum.
-    h.platform.pressBack();
-    await h.settle();
-    h.platform.fakeClock.advance(149);
-    await h.settle();
-    expect(h.screen()).toBe("splash");
-    h.platform.fakeClock.advance(1);
-    await h.settle();
     expect(h.screen()).toBe("index");
   });
 });

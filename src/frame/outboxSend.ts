@@ -6,10 +6,14 @@ import type { KeptPicture, OutboxEntry } from "./outboxEntry";
 import { deferredUploadName, uploadUrl } from "./photos";
 import { refusalReason } from "./refusal";
 import { fetchReply, type Requester, requestUrl } from "./request";
+import type { Lazy } from "./screen";
+import type { Sealer } from "./seal";
 
 export type SenderParts = {
   platform: Platform;
-  requester: Requester;
+  requester: Omit<Requester, "seal">;
+  /** The cipher of the sealed parameters, which may still be on its way when the network comes back. */
+  sealer: Lazy<Sealer>;
   deviceId(): string;
   /** Keeps the entry as it now stands, before the next step, so a crash loses none of what was done. */
   save(entry: OutboxEntry): Promise<void>;
@@ -68,10 +72,19 @@ export async function sendEntry(parts: SenderParts, entry: OutboxEntry): Promise
   }
 
   if (entry.savedId === undefined) {
+    // Without its cipher the save cannot be built: nothing has left, so it waits.
+    const seal = await parts.sealer.load().catch(() => null);
+    if (!seal) return "stopped";
     entry.state = "sending";
     await parts.save(entry);
     const req = { endpoint: entry.request.endpoint, params, reply: "text" as const };
-    const reply = await fetchReply(req, requestUrl(req, requester), platform.http, platform.log, never());
+    const reply = await fetchReply(
+      req,
+      requestUrl(req, { ...requester, seal }),
+      platform.http,
+      platform.log,
+      never(),
+    );
     if (!reply.ok) {
       const failure = reply.failure;
       if (failure?.readyState === 4 && isRefusal(failure.status))

@@ -1,4 +1,4 @@
-// What a screen module is, and how a screen kept out of the start-up code is fetched.
+// What a screen module is, and how a screen (or other code) kept out of the start-up script is fetched.
 import type { ScreenContext } from "./context";
 import type { ScreenId } from "./screenIds";
 
@@ -20,37 +20,47 @@ export type ScreenModule = {
   keepsEditKeys?: boolean;
   /** Once shown, it fetches every screen not yet loaded, quietly: later openings find them at hand, even offline. */
   prefetchesScreens?: boolean;
+  /** Once shown, it fetches these screens (with their chunks) quietly: the ones it leads to. */
+  prefetches?: readonly ScreenId[];
   /** The screen's own start logic: shows its view, then sends its first requests. */
   start(ctx: ScreenContext): void;
 };
 
-/** A screen kept out of the start-up code: its module is fetched the first time it is asked for. */
-export type LazyScreen = {
-  load(): Promise<ScreenModule>;
-  /** The module once it has arrived. */
-  loaded(): ScreenModule | undefined;
+/** Code kept out of the start-up script: fetched the first time it is asked for, then at hand. */
+export type Lazy<T> = {
+  load(): Promise<T>;
+  /** The value once it has arrived. */
+  loaded(): T | undefined;
 };
 
-export function lazyScreen(fetchModule: () => Promise<ScreenModule>): LazyScreen {
-  let module: ScreenModule | undefined;
-  let pending: Promise<ScreenModule> | undefined;
+/** A screen kept out of the start-up code: its module is fetched the first time it is asked for. */
+export type LazyScreen = Lazy<ScreenModule>;
+
+export function lazy<T>(fetchValue: () => Promise<T>): Lazy<T> {
+  let value: T | undefined;
+  let pending: Promise<T> | undefined;
   return {
     load() {
-      pending ??= fetchModule().then(
+      pending ??= fetchValue().then(
         (arrived) => {
-          module = arrived;
+          value = arrived;
           return arrived;
         },
         (error: unknown) => {
-          pending = undefined; // the next opening tries again
+          pending = undefined; // the next asking tries again
           throw error;
         },
       );
       return pending;
     },
-    loaded: () => module,
+    loaded: () => value,
   };
 }
+
+export const lazyScreen: (fetchModule: () => Promise<ScreenModule>) => LazyScreen = lazy;
+
+/** A value at hand from the start, where a lazy one is asked for (tests). */
+export const atHand = <T>(value: T): Lazy<T> => ({ load: () => Promise.resolve(value), loaded: () => value });
 
 export const isLazy = (entry: ScreenModule | LazyScreen): entry is LazyScreen => "load" in entry;
 

@@ -1,17 +1,12 @@
 import { lazyScreen, type ScreenMap } from "../frame/screen";
-import { payment } from "./expenses/payment";
-import { payment_list } from "./expenses/payment_list";
-import { pendingForApproval } from "./expenses/pendingForApproval";
-import { changePassword } from "./signin/changePassword";
-import { changeProject } from "./signin/changeProject";
-import { dashboard } from "./signin/dashboard";
-import { forgot_password } from "./signin/forgot_password";
 import { index } from "./signin/index";
-import { select_project } from "./signin/select_project";
 import { splash } from "./signin/splash";
 
-// The later subsystems stay out of the start-up code: each is a chunk of its own, fetched the first time
-// one of its screens opens (or once the dashboard shows).
+// The start-up code holds the start picture and the sign-in only. The road past the sign-in is a chunk
+// fetched once the sign-in shows; each later subsystem is a chunk of its own, fetched the first time one
+// of its screens opens (or once the dashboard shows).
+const signin = () => import("./signin/chunk");
+const expenses = () => import("./expenses/chunk");
 const receipts = () => import("./receipts/chunk");
 const masters = () => import("./masters/chunk");
 const activity = () => import("./activity/chunk");
@@ -21,14 +16,14 @@ const reports = () => import("./reports/chunk");
 export const screens: ScreenMap = {
   splash,
   index,
-  forgot_password,
-  select_project,
-  changeProject,
-  changePassword,
-  dashboard,
-  payment,
-  payment_list,
-  pendingForApproval,
+  forgot_password: lazyScreen(() => signin().then((m) => m.forgot_password)),
+  select_project: lazyScreen(() => signin().then((m) => m.select_project)),
+  changeProject: lazyScreen(() => signin().then((m) => m.changeProject)),
+  changePassword: lazyScreen(() => signin().then((m) => m.changePassword)),
+  dashboard: lazyScreen(() => signin().then((m) => m.dashboard)),
+  payment: lazyScreen(() => expenses().then((m) => m.payment)),
+  payment_list: lazyScreen(() => expenses().then((m) => m.payment_list)),
+  pendingForApproval: lazyScreen(() => expenses().then((m) => m.pendingForApproval)),
   receive: lazyScreen(() => receipts().then((m) => m.receive)),
   received_list: lazyScreen(() => receipts().then((m) => m.received_list)),
   adv_rec: lazyScreen(() => receipts().then((m) => m.adv_rec)),

@@ -2,8 +2,9 @@
 import { cbc } from "@noble/ciphers/aes.js";
 import { hexToBytes } from "@noble/ciphers/utils.js";
 import { type App, startApp } from "../frame/app";
-import type { ScreenMap } from "../frame/screen";
+import { atHand, type Lazy, type ScreenMap } from "../frame/screen";
 import type { ScreenId } from "../frame/screenIds";
+import { makeSealer, type Sealer } from "../frame/seal";
 import type { EditKey, SessionKey } from "../frame/session";
 import type { Vault } from "../frame/vault";
 import { type FakePlatform, makeFakePlatform, TEST_SETTINGS } from "../platform/fake";
@@ -32,6 +33,8 @@ type Options = {
   screens?: Partial<ScreenMap>;
   /** The signed-in user's vault from the start, as after a sign-in on a phone that can keep records. */
   vault?: Vault;
+  /** The cipher as the frame gets it; at hand from the start unless given. */
+  sealer?: Lazy<Sealer>;
 };
 
 export function harness(options: Options = {}) {
@@ -39,7 +42,10 @@ export function harness(options: Options = {}) {
   for (const [key, value] of Object.entries(options.session ?? {})) platform.store.set(key, value);
   document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById("app") as HTMLElement;
-  const app: App = startApp(root, platform, TEST_SETTINGS, { ...screens, ...options.screens });
+  // The cipher at hand from the start, so a screen's first sealed request goes out at once.
+  const sealer =
+    options.sealer ?? atHand(makeSealer(TEST_SETTINGS.ParamCipherKey, TEST_SETTINGS.ParamCipherIv));
+  const app: App = startApp(root, platform, TEST_SETTINGS, { ...screens, ...options.screens }, { sealer });
   if (options.vault) app.setVault(options.vault);
 
   const q = <T extends Element = HTMLElement>(selector: string) => root.querySelector<T>(selector);

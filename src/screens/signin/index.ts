@@ -29,6 +29,8 @@ export const index: ScreenModule = {
   id: "index",
   title: "Mivra Zadar",
   chrome: "title",
+  // The road past the sign-in is not in the start-up code: it comes while the user types.
+  prefetches: ["forgot_password", "select_project"],
   start(ctx) {
     // Set when the server took a password the kept key does not open with: it was changed elsewhere.
     let reset: Reset | null = null;

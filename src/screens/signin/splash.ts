@@ -1,9 +1,8 @@
-import { html } from "lit-html";
 import type { ScreenModule } from "../../frame/screen";
 
-// Long enough not to flash; the page itself shows the picture while the client and its settings load.
-const SHORTEST_MS = 150;
-
+// The start picture shows while the client starts, no longer. The page draws it from the first paint
+// while the script and the settings load; once the client runs, this screen leads on to the sign-in at
+// once, so it draws nothing of its own that no one would see (Back on the sign-in passes through it too).
 export const splash: ScreenModule = {
   id: "splash",
   title: "",
@@ -11,13 +10,6 @@ export const splash: ScreenModule = {
   back: "none",
   keepsEditKeys: true,
   start(ctx) {
-    ctx.show({
-      body: () => html`<div class="splash">
-        <img src="splash.svg" alt="" width="160" height="160" />
-        <h1 class="splash-name">Mivra Zadar</h1>
-        <p class="splash-tag">Project expense ledger</p>
-      </div>`,
-    });
-    ctx.after(Math.max(0, SHORTEST_MS - ctx.shownFor()), () => ctx.gotoPage("index"));
+    ctx.gotoPage("index");
   },
 };

@@ -1,0 +1,4 @@
+// The payment screens, loaded as one chunk when the first of them opens (or once the dashboard shows).
+export { payment } from "./payment";
+export { payment_list } from "./payment_list";
+export { pendingForApproval } from "./pendingForApproval";
