@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Dialect } from "./dialect";
 import type { Db } from "./tables";
+import { createTotals } from "./totals";
 
 // Versioned migrations, applied in order at start and recorded in schema_migrations. Each
 // is one text for both databases; the few column types that differ are written as tokens:
@@ -357,6 +358,14 @@ export const MIGRATIONS: Migration[] = [
   },
   { version: 7, name: "sign-in attempts", ddl: SIGN_IN_ATTEMPTS },
   { version: 8, name: "photograph name indexes", ddl: PHOTO_NAME_INDEXES },
+  // The figures read sums kept by triggers (totals.ts), filled here from the entries there are.
+  {
+    version: 9,
+    name: "kept totals",
+    ddl: "",
+    sqlite: (trx) => createTotals(trx, "sqlite"),
+    postgres: (trx) => createTotals(trx, "postgres"),
+  },
 ];
 
 /** The statements of a migration for one database, comments dropped. */
