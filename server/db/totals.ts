@@ -164,12 +164,14 @@ END $totals$`;
   ];
 }
 
+/** The statements that make the triggers that keep the totals. */
+export function totalsTriggers(dialect: Dialect): string[] {
+  return dialect === "sqlite" ? sqliteTriggers() : postgresTriggers();
+}
+
 /** The statements that make the totals tables and their triggers (the totals left empty). */
 export function totalsSchema(dialect: Dialect): string[] {
-  return [
-    ...TOTALS_TABLES.map((t) => tableDdl(t, dialect)),
-    ...(dialect === "sqlite" ? sqliteTriggers() : postgresTriggers()),
-  ];
+  return [...TOTALS_TABLES.map((t) => tableDdl(t, dialect)), ...totalsTriggers(dialect)];
 }
 
 /** The statements that drop the triggers, for a bulk load followed by `rebuildTotals`. */

@@ -44,10 +44,10 @@ const withTotals = <R extends Row>(rows: R[]): R[] => {
 };
 
 /** What the report queries run with: the ledger for the small checks, the offload for the rows. */
-type Ledger = { db: Db; offload: Offload };
+export type Ledger = { db: Db; offload: Offload };
 
 /** Payments ("P", counted ones only) or receipts ("R") of a project, grouped by partner. */
-async function partnerRows(
+export async function partnerRows(
   { db, offload }: Ledger,
   actor: Actor,
   projectId: number,
@@ -102,7 +102,7 @@ SELECT t.report_type, t.tot_paise AS tot_amt, t.exp_date, ${amountText("t.amount
 const MODE_TEXT = sql`CASE e.exp_mode WHEN '1' THEN 'Cash' WHEN '2' THEN 'Cheque' ELSE '' END`;
 
 /** Counted payments of a project grouped by their partner's item category. */
-async function categoryRows({ db, offload }: Ledger, actor: Actor, projectId: number, period: Period) {
+export async function categoryRows({ db, offload }: Ledger, actor: Actor, projectId: number, period: Period) {
   const counted = await countedPayments(db, actor.compCode);
   const rows = await offload(sql<Row>`
 SELECT CAST(t.cat_id AS TEXT) AS item_cat_id, t.item_cat_name, t.tot_paise AS tot_amt, t.exp_date,
