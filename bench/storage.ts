@@ -98,6 +98,7 @@ function requests(db: Db, ledger: BenchLedger, secrets: CipherSecrets): Request[
     [start, b.start ?? ""],
     [end, b.end ?? ""],
   ];
+  const ledgerRef = { db, offload: directly(db) };
   const balance = (b: Bounds): Request => ({
     name: `user balance, ${b === ALL ? "all dates" : "one year"}`,
     path: `balanceReportProxy.php?${q([...period("pstart_date", "pend_date", b), ["search", ""], ["crm_user_role", "SU", "sealed"], ...who])}`,
@@ -105,7 +106,7 @@ function requests(db: Db, ledger: BenchLedger, secrets: CipherSecrets): Request[
       checked(() =>
         v === "before"
           ? userBalancesFromEntries(db, actor, project, "", periodOn(b))
-          : userBalances(db, actor, project, "", b, 10_001),
+          : userBalances(ledgerRef, actor, project, "", b, 10_001),
       ),
   });
   const projects = (b: Bounds): Request => ({
@@ -115,10 +116,9 @@ function requests(db: Db, ledger: BenchLedger, secrets: CipherSecrets): Request[
       checked(() =>
         v === "before"
           ? projectBalancesFromEntries(db, actor, "", periodOn(b))
-          : projectBalances(db, actor, "", b, 10_001),
+          : projectBalances(ledgerRef, actor, "", b, 10_001),
       ),
   });
-  const ledgerRef = { db, offload: directly(db) };
   // The rows a one-month payment report returns, read plainly: its counted payments.
   const monthRows = () =>
     json(
@@ -150,7 +150,9 @@ function requests(db: Db, ledger: BenchLedger, secrets: CipherSecrets): Request[
       path: `dashboardDataProxy.php?${q([["is_approval", "1", "sealed"], ...who])}`,
       direct: (v) =>
         checked(() =>
-          v === "before" ? dashboardFromEntries(db, actor, project) : dashboardFigures(db, actor, project),
+          v === "before"
+            ? dashboardFromEntries(db, actor, project)
+            : dashboardFigures(ledgerRef, actor, project),
         ),
     },
     balance(ALL),

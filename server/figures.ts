@@ -1,6 +1,7 @@
 import type { RawBuilder } from "kysely";
 import { type Actor, actorWorksIn, seesEverything, worksIn } from "./access";
 import type { Db } from "./db/database";
+import type { Offload } from "./db/offload";
 import { always, containsAny, sql, userName } from "./db/sql";
 import { MONEY_COLUMNS, type SumName } from "./db/totals";
 import { formatPaise, paiseOfSum } from "./format";
@@ -92,6 +93,9 @@ function spanning(bounds: Bounds, filter: (t: string) => RawBuilder<boolean>): R
   return sql`(${sql.join(selects, sql` UNION ALL `)})`;
 }
 
+/** The ledger and the offload its figures are read through (small reads, but kept off the event loop and bounded in time as every sum is). */
+export type Reader = { db: Db; offload: Offload };
+
 /** The paise of a total column; an outer-joined row that is missing counts 0. */
 const paise = (text: string | null) => (text === null ? 0n : paiseOfSum(text));
 
@@ -101,10 +105,10 @@ type DashboardSums = Record<
 >;
 
 /** The dashboard's figures for the actor in the project, over every date. */
-export async function dashboardFigures(db: Db, actor: Actor, projectId: number) {
+export async function dashboardFigures({ db, offload }: Reader, actor: Actor, projectId: number) {
   const counted = plus(...countedPaymentSums(await approvalSetting(db, actor.compCode)));
   const mine = sql<boolean>`s.user_id = ${actor.userId}`;
-  const { rows } = await sql<DashboardSums>`SELECT
+  const rows = await offload(sql<DashboardSums>`SELECT
       ${total(plus("receipts"))} AS project_income,
       ${total(counted)} AS project_expense,
       ${total(plus("receipts"), mine)} AS my_income,
@@ -123,7 +127,7 @@ export async function dashboardFigures(db: Db, actor: Actor, projectId: number) 
         ],
         mine,
       )} AS advance_paid
-    FROM totals_by_month s WHERE s.project_id = ${projectId} AND s.comp_code = ${actor.compCode}`.execute(db);
+    FROM totals_by_month s WHERE s.project_id = ${projectId} AND s.comp_code = ${actor.compCode}`);
   const row = rows[0] as DashboardSums;
   const [income, expense, myIncome, myExpense, received, paid] = [
     row.project_income,
@@ -155,7 +159,7 @@ type UserSums = {
 
 /** Each user of the project the actor may see: paid, received, advances paid and received. */
 export async function userBalances(
-  db: Db,
+  { db, offload }: Reader,
   actor: Actor,
   projectId: number,
   search: string,
@@ -169,7 +173,7 @@ export async function userBalances(
   const named = search === "" ? always : containsAny([userName("u")], search);
   const here = (t: string) =>
     sql<boolean>`${sql.ref(`${t}.project_id`)} = ${projectId} AND ${sql.ref(`${t}.comp_code`)} = ${actor.compCode}`;
-  const { rows } = await sql<UserSums>`
+  const rows = await offload(sql<UserSums>`
 WITH sums AS (
   SELECT s.user_id AS who, ${total(counted)} AS paid, ${total(plus("receipts"))} AS recd,
          ${total([
@@ -188,7 +192,7 @@ SELECT ${userName("u")} AS name, sums.paid, sums.recd, sums.adv_paid, sums.adv_r
    AND ${worksIn(projectId, "u")}
    AND ${visible} AND ${named}
  ORDER BY lower(${userName("u")}), u.user_id
- LIMIT ${limit}`.execute(db);
+ LIMIT ${limit}`);
   return rows.map((r) => {
     const [paid, recd, advPaid, advRecd] = [r.paid, r.recd, r.adv_paid, r.adv_recd].map(paise) as [
       bigint,
@@ -208,20 +212,26 @@ SELECT ${userName("u")} AS name, sums.paid, sums.recd, sums.adv_paid, sums.adv_r
 }
 
 /** Each project the actor works in: its receipts less its counted payments. */
-export async function projectBalances(db: Db, actor: Actor, search: string, bounds: Bounds, limit: number) {
+export async function projectBalances(
+  { db, offload }: Reader,
+  actor: Actor,
+  search: string,
+  bounds: Bounds,
+  limit: number,
+) {
   const counted = countedPaymentSums(await approvalSetting(db, actor.compCode));
   const works = actorWorksIn(actor, sql.ref("p.project_id"));
   const named = search === "" ? always : containsAny(["p.project_name"], search);
   const ofCompany = (t: string) =>
     sql<boolean>`${sql.ref(`${t}.project_id`)} IN (SELECT c.project_id FROM projects c WHERE c.comp_code = ${actor.compCode})`;
   const balance: Terms = [["receipts", 1], ...counted.map((n) => [n, -1] as const)];
-  const { rows } = await sql<{ project_name: string; balance: string | null }>`
+  const rows = await offload(sql<{ project_name: string; balance: string | null }>`
 SELECT p.project_name, b.balance
   FROM projects p
   LEFT JOIN (SELECT s.project_id, ${total(balance)} AS balance
                FROM ${spanning(bounds, ofCompany)} s GROUP BY s.project_id) b ON b.project_id = p.project_id
  WHERE p.comp_code = ${actor.compCode} AND ${works} AND ${named}
  ORDER BY lower(p.project_name), p.project_id
- LIMIT ${limit}`.execute(db);
+ LIMIT ${limit}`);
   return rows.map((r) => ({ project_name: r.project_name, my_balance: formatPaise(paise(r.balance)) }));
 }

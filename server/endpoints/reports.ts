@@ -231,10 +231,10 @@ export function reportEndpoints(api: Hono, { db, offload, secrets, replies }: De
     const bounds = boundsOf(p, "pstart_date", "pend_date");
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    // A row per user (or project, below), read from the kept totals: small and quick, so
-    // outside the budget of the large replies and the offload.
+    // A row per user (or project, below), read from the kept totals: small, so outside the
+    // budget of the large replies.
     const search = p.plain("search").trim();
-    return c.json(withinRowCap(await userBalances(db, actor, projectId, search, bounds, ROW_LIMIT)));
+    return c.json(withinRowCap(await userBalances(ledger, actor, projectId, search, bounds, ROW_LIMIT)));
   });
 
   const projectBalance = (startName: string, endName: string) => async (c: Context) => {
@@ -243,7 +243,7 @@ export function reportEndpoints(api: Hono, { db, offload, secrets, replies }: De
     p.sealed("crm_user_role");
     const { actor } = await sealedContext(db, p);
     const search = p.plain("search").trim();
-    return c.json(withinRowCap(await projectBalances(db, actor, search, bounds, ROW_LIMIT)));
+    return c.json(withinRowCap(await projectBalances(ledger, actor, search, bounds, ROW_LIMIT)));
   };
   api.get("/projectBalanceReportProxy.php", projectBalance("pstart_date", "pend_date"));
   // The one export whose period travels under other names.
