@@ -305,6 +305,13 @@ describe.each(DATABASES)("kept totals on %s", (dialect) => {
     ]);
   });
 
+  it.skipIf(dialect !== "postgres")("go with the entries when they are truncated", async () => {
+    expect((await saveReceipt(f.staff, f.alpha1, "500", "2025-05-10")).status).toBe(200);
+    await sql`TRUNCATE entries CASCADE`.execute(server.db);
+    expect((await figures(f.staff, f.alpha1)).project_income).toBe("0.00");
+    expect(await checkTotals(server.db, dialect)).toEqual([]);
+  });
+
   it("are repaired by a rebuild after being broken by hand, and the check names what differs", async () => {
     expect((await saveReceipt(f.staff, f.alpha1, "500", "2025-05-10")).status).toBe(200);
     expect((await savePayment(f.boss, f.alpha1, "120", "2025-04-02")).status).toBe(200);

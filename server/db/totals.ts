@@ -161,6 +161,12 @@ END $totals$`;
     "CREATE TRIGGER entries_totals_insert AFTER INSERT ON entries FOR EACH ROW EXECUTE FUNCTION entries_totals_insert()",
     "CREATE TRIGGER entries_totals_delete AFTER DELETE ON entries FOR EACH ROW EXECUTE FUNCTION entries_totals_delete()",
     `CREATE TRIGGER entries_totals_update AFTER UPDATE OF ${COUNTED_COLUMNS} ON entries FOR EACH ROW EXECUTE FUNCTION entries_totals_update()`,
+    // TRUNCATE fires no row trigger; the totals go with the entries.
+    fn(
+      "entries_totals_truncate",
+      TOTALS_TABLES.map((t) => `DELETE FROM ${t}`),
+    ),
+    "CREATE TRIGGER entries_totals_truncate AFTER TRUNCATE ON entries FOR EACH STATEMENT EXECUTE FUNCTION entries_totals_truncate()",
   ];
 }
 
@@ -179,7 +185,10 @@ export function dropTotalsTriggers(dialect: Dialect): string[] {
   const names = ["entries_totals_insert", "entries_totals_delete", "entries_totals_update"];
   return dialect === "sqlite"
     ? names.map((n) => `DROP TRIGGER IF EXISTS ${n}`)
-    : names.flatMap((n) => [`DROP TRIGGER IF EXISTS ${n} ON entries`, `DROP FUNCTION IF EXISTS ${n}()`]);
+    : [...names, "entries_totals_truncate"].flatMap((n) => [
+        `DROP TRIGGER IF EXISTS ${n} ON entries`,
+        `DROP FUNCTION IF EXISTS ${n}()`,
+      ]);
 }
 
 /** The day totals as a rebuild computes them from the entries, one row per key. */
