@@ -206,7 +206,7 @@ async function measure(
       for (const r of list) {
         const url = `http://127.0.0.1:${server.port}/android/${r.path}`;
         const ms = await timed(async () => {
-          const res = await fetch(url);
+          const res = await fetch(url).catch(() => fetch(url)); // a kept-alive socket the server closed meanwhile
           await res.arrayBuffer();
           if (res.status !== 200) throw new Error(`${version.name} ${r.name}: ${res.status}`);
         });
@@ -291,8 +291,11 @@ async function main(): Promise<void> {
       } else if (size === SIZES[0]) {
         console.log("(no BENCH_DATABASE_URL or TEST_DATABASE_URL: SQLite only)");
       }
-      for (const plan of plans)
-        tables.push([`${plan.name}, ${size} entries`, await measure(plan, size, children)]);
+      for (const plan of plans) {
+        const title = `${plan.name}, ${size} entries`;
+        tables.push([title, await measure(plan, size, children)]);
+        print(title, tables.at(-1)?.[1] ?? new Map());
+      }
     }
   } finally {
     for (const child of children) child.kill();

@@ -33,6 +33,8 @@ export async function benchLedger(db: Db, dialect: Dialect, size: number): Promi
     .where("name", "=", MARK(size))
     .executeTakeFirst();
   if (!done) await fill(db, dialect, size);
+  // As autovacuum would have left it: index-only scans need the visibility map set.
+  if (dialect === "postgres") await sql`VACUUM ANALYZE entries`.execute(db);
   const company = await db
     .selectFrom("companies")
     .select("comp_code")

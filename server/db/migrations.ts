@@ -343,6 +343,14 @@ CREATE INDEX daily_visits_order_image ON daily_visits (order_image);
 CREATE INDEX photographs_created_at ON photographs (created_at);
 `;
 
+// A report reads one kind of entry of a project over a period and every column of the rows it
+// shows; with them all in the index it reads the index's range in order and never the table.
+const REPORT_ROWS_INDEX = `
+CREATE INDEX entries_report_rows ON entries
+  (project_id, exp_type, exp_date, comp_code, manager_approval, user_id, partner_id, partner_type,
+   amount_paise, exp_mode, remark, exp_id);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, name: "ledger", ddl: LEDGER },
   { version: 2, name: "shared state", ddl: SHARED_STATE },
@@ -366,6 +374,7 @@ export const MIGRATIONS: Migration[] = [
     sqlite: (trx) => createTotals(trx, "sqlite"),
     postgres: (trx) => createTotals(trx, "postgres"),
   },
+  { version: 10, name: "report rows index", ddl: REPORT_ROWS_INDEX },
 ];
 
 /** The statements of a migration for one database, comments dropped. */

@@ -359,6 +359,7 @@ describe.each(DATABASES)("kept totals on %s", (dialect) => {
     );
 
     expect(await migrate(server.db, dialect)).toEqual([9]);
+
     expect(await checkTotals(server.db, dialect)).toEqual([]);
     expect(await figures(f.staff, f.alpha1)).toEqual({
       ...right,
