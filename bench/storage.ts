@@ -251,10 +251,10 @@ function print(title: string, byVersion: Map<string, Row[]>): void {
       const read =
         row.read !== undefined ? `${fixed(row.read)}, ${fixed((cheapest + row.read) / cheapest, 1)}` : "";
       line.push(
-        fixed(row.ms).padStart(14),
-        fixed(row.ms / cheapest, 2).padStart(11),
-        vsDirect.padStart(19),
-        read.padStart(16),
+        ` ${fixed(row.ms)}`.padStart(14),
+        ` ${fixed(row.ms / cheapest, 2)}`.padStart(11),
+        ` ${vsDirect}`.padStart(19),
+        ` ${read}`.padStart(16),
       );
     }
     console.log(line.join(""));

@@ -374,7 +374,20 @@ export const MIGRATIONS: Migration[] = [
     sqlite: (trx) => createTotals(trx, "sqlite"),
     postgres: (trx) => createTotals(trx, "postgres"),
   },
-  { version: 10, name: "report rows index", ddl: REPORT_ROWS_INDEX },
+  {
+    version: 10,
+    name: "report rows index",
+    ddl: REPORT_ROWS_INDEX,
+    // Where the other indexes have statistics, SQLite would take the new one, which has none, for
+    // a search's few ids and read a whole project's range (8 to 34 ms at a million entries): it
+    // gets its own. A ledger never analysed keeps the planner's defaults, which choose well.
+    sqlite: async (trx) => {
+      const { rows } = await sql`SELECT 1 AS found FROM sqlite_master WHERE name = 'sqlite_stat1'`.execute(
+        trx,
+      );
+      if (rows.length > 0) await sql`ANALYZE entries`.execute(trx);
+    },
+  },
 ];
 
 /** The statements of a migration for one database, comments dropped. */
