@@ -305,6 +305,33 @@ describe.each(DATABASES)("kept totals on %s", (dialect) => {
     ]);
   });
 
+  it("count many rows of one statement, some of one key, moved and deleted at once", async () => {
+    await sql`INSERT INTO entries (comp_code, project_id, exp_type, exp_date, user_id, partner_id, partner_type,
+        borrower_id, borrower_type, adv_rec_type, amount_paise, manager_approval)
+      VALUES (${f.alpha}, ${f.alpha1}, 'R', '2025-05-02', ${f.staff}, ${f.client}, 'C', NULL, NULL, NULL, 1000, NULL),
+             (${f.alpha}, ${f.alpha1}, 'R', '2025-05-02', ${f.staff}, ${f.client}, 'C', NULL, NULL, NULL, 2000, NULL),
+             (${f.alpha}, ${f.alpha1}, 'P', '2025-05-02', ${f.staff}, ${f.vendor}, 'V', NULL, NULL, NULL, 700, '1'),
+             (${f.alpha}, ${f.alpha1}, 'A', '2025-05-03', ${f.boss}, NULL, NULL, ${f.staff}, 'U', '1', 500, NULL)`.execute(
+      server.db,
+    );
+    expect(await figures(f.staff, f.alpha1)).toMatchObject({
+      project_income: "30.00",
+      project_expense: "7.00",
+      advance_received: "5.00",
+    });
+    await sql`UPDATE entries SET exp_date = '2025-06-30', remark = 'moved'`.execute(server.db);
+    expect(await checkTotals(server.db, dialect)).toEqual([]);
+    await sql`UPDATE entries SET project_id = ${f.alpha2} WHERE exp_type = 'R'`.execute(server.db);
+    expect((await figures(f.boss, f.alpha2)).project_income).toBe("30.00");
+    expect(await checkTotals(server.db, dialect)).toEqual([]);
+    await sql`DELETE FROM entries WHERE exp_type <> 'P'`.execute(server.db);
+    expect(await checkTotals(server.db, dialect)).toEqual([]);
+    expect(await figures(f.staff, f.alpha1)).toMatchObject({
+      project_income: "0.00",
+      project_expense: "7.00",
+    });
+  });
+
   it.skipIf(dialect !== "postgres")("go with the entries when they are truncated", async () => {
     expect((await saveReceipt(f.staff, f.alpha1, "500", "2025-05-10")).status).toBe(200);
     await sql`TRUNCATE entries CASCADE`.execute(server.db);

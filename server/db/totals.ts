@@ -105,9 +105,11 @@ function upsert(table: TotalsTable, dialect: Dialect, rows: string): string {
   const columns = ["project_id", bucket, "comp_code", "user_id", "entries", ...MONEY_COLUMNS];
   const sums = ["entries", ...MONEY_COLUMNS].map((c) => `sum(c.${c})`);
   const updates = ["entries", ...MONEY_COLUMNS].map((c) => `${c} = ${table}.${c} + excluded.${c}`);
+  // A key whose rows cancel out (an update of nothing counted) is not written at all.
+  const changed = sums.map((sum) => `${sum} <> 0`).join(" OR ");
   return `INSERT INTO ${table} (${columns.join(", ")})
 SELECT ${keys.join(", ")}, ${sums.join(", ")} FROM (${rows}) c WHERE true
-GROUP BY ${keys.join(", ")} ORDER BY ${keys.join(", ")}
+GROUP BY ${keys.join(", ")} HAVING ${changed} ORDER BY ${keys.join(", ")}
 ON CONFLICT (project_id, ${bucket}, comp_code, user_id) DO UPDATE SET ${updates.join(", ")}`;
 }
 
@@ -119,11 +121,20 @@ function dropEmpty(table: TotalsTable, dialect: Dialect, e: string): string {
   AND comp_code = ${e}.comp_code AND user_id IN (${e}.user_id, coalesce(${e}.borrower_id, ${e}.user_id)) AND entries = 0`;
 }
 
+/** The same for every row a statement removed (PostgreSQL's transition table `old_rows`). */
+function dropEmptyOfStatement(table: TotalsTable): string {
+  const bucket = BUCKET[table];
+  const at = bucket === "day" ? "k.day" : monthOf("postgres", "k.day");
+  return `DELETE FROM ${table} t USING (SELECT DISTINCT project_id, day, comp_code, user_id FROM (${contributions("e", -1, "FROM old_rows e")}) c) k
+ WHERE t.project_id = k.project_id AND t.${bucket} = ${at} AND t.comp_code = k.comp_code AND t.user_id = k.user_id
+   AND t.entries = 0`;
+}
+
 /** Every column a kept sum depends on: an update of any other leaves the totals as they are. */
 const COUNTED_COLUMNS =
   "comp_code, project_id, exp_type, exp_date, user_id, borrower_id, adv_rec_type, amount_paise, manager_approval";
 
-/** What a trigger does for each kind of write, as statements over "new" and "old". */
+/** What SQLite's row triggers do for each kind of write, as statements over "new" and "old". */
 function triggerWork(dialect: Dialect): Record<"insert" | "delete" | "update", string[]> {
   const add = (rows: string) => TOTALS_TABLES.map((t) => upsert(t, dialect, rows));
   const drop = TOTALS_TABLES.map((t) => dropEmpty(t, dialect, "old"));
@@ -146,8 +157,19 @@ function sqliteTriggers(): string[] {
   ];
 }
 
+// On PostgreSQL once per statement, over its transition tables: a statement that writes many
+// entries of one key (an import) updates the key's row once, where a row trigger would leave
+// as many dead versions of it to step over within the transaction.
 function postgresTriggers(): string[] {
-  const work = triggerWork("postgres");
+  const add = (rows: string) => TOTALS_TABLES.map((t) => upsert(t, "postgres", rows));
+  const removed = contributions("e", -1, "FROM old_rows e");
+  const added = contributions("e", 1, "FROM new_rows e");
+  const drop = TOTALS_TABLES.map(dropEmptyOfStatement);
+  const work = {
+    insert: add(added),
+    delete: [...add(removed), ...drop],
+    update: [...add(`${removed} UNION ALL ${added}`), ...drop],
+  };
   const fn = (name: string, statements: string[]) =>
     `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $totals$
 BEGIN
@@ -158,9 +180,13 @@ END $totals$`;
     fn("entries_totals_insert", work.insert),
     fn("entries_totals_delete", work.delete),
     fn("entries_totals_update", work.update),
-    "CREATE TRIGGER entries_totals_insert AFTER INSERT ON entries FOR EACH ROW EXECUTE FUNCTION entries_totals_insert()",
-    "CREATE TRIGGER entries_totals_delete AFTER DELETE ON entries FOR EACH ROW EXECUTE FUNCTION entries_totals_delete()",
-    `CREATE TRIGGER entries_totals_update AFTER UPDATE OF ${COUNTED_COLUMNS} ON entries FOR EACH ROW EXECUTE FUNCTION entries_totals_update()`,
+    `CREATE TRIGGER entries_totals_insert AFTER INSERT ON entries REFERENCING NEW TABLE AS new_rows
+       FOR EACH STATEMENT EXECUTE FUNCTION entries_totals_insert()`,
+    `CREATE TRIGGER entries_totals_delete AFTER DELETE ON entries REFERENCING OLD TABLE AS old_rows
+       FOR EACH STATEMENT EXECUTE FUNCTION entries_totals_delete()`,
+    // Transition tables take no column list: an update of uncounted columns cancels out above.
+    `CREATE TRIGGER entries_totals_update AFTER UPDATE ON entries REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+       FOR EACH STATEMENT EXECUTE FUNCTION entries_totals_update()`,
     // TRUNCATE fires no row trigger; the totals go with the entries.
     fn(
       "entries_totals_truncate",
