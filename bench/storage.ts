@@ -1,28 +1,46 @@
-// The payment search and the dashboard over 100,000 ledger entries (BENCH_ENTRIES), served by
-// real server processes on loopback with 8 connections (BENCH_CONNECTIONS), 5 s a figure
-// (BENCH_SECONDS): SQLite (one process), PostgreSQL (one process) and PostgreSQL (two
-// processes on one database), side by side in one run.
-// PostgreSQL runs need BENCH_DATABASE_URL (or TEST_DATABASE_URL); the bench works in a
-// schema of its own and drops it at the end. With BENCH_BEFORE_DIR naming a checkout of an
-// earlier version (`git archive <commit> server package.json | tar -x -C DIR`, node_modules
-// linked in), its servers are measured on the same ledger too, and both printed side by side.
+// The figures, balances, reports and searches over a ledger of 10,000 and 1,000,000 entries
+// (BENCH_SIZES), each request sent one after another to a real server process on loopback for
+// about BENCH_SAMPLE_MS (median taken), on SQLite and on PostgreSQL, side by side in one run.
+// Each is printed in ms and as a ratio to the cheapest request (a states lookup) of the same
+// run, beside the time its own SQL takes run directly on the same database plus the writing of
+// its rows as JSON ("direct"), and what it costs beyond the cheapest request as a ratio to that.
+// A constant reply (settings.json) is the floor of HTTP on loopback. For the reports, "read"
+// is a plain read of the rows they return (their entries, no grouping) plus their JSON.
+//
+// PostgreSQL needs BENCH_DATABASE_URL (or TEST_DATABASE_URL); the bench works in a schema of its
+// own per size (bench_storage_<size>). The ledgers are written once and kept for the next run
+// with BENCH_KEEP=1 (SQLite under BENCH_CACHE_DIR, default the temporary folder), else dropped
+// at the end. With BENCH_BEFORE_DIR naming a checkout of an earlier version (`git archive
+// <commit> server package.json | tar -x -C DIR`, node_modules linked in), its server is
+// measured on the same ledgers too, and both printed.
 import type { ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { sql } from "kysely";
 import pg from "pg";
+import { type Actor, actorInProject } from "../server/access";
 import { type Db, openStore, type Store } from "../server/db/database";
-import { seedOnFirstStart } from "../server/db/seed";
+import type { Offload } from "../server/db/offload";
+import { periodOn } from "../server/endpoints/ledger";
+import { categoryRows, partnerRows } from "../server/endpoints/reports";
+import { dashboardFigures, projectBalances, userBalances } from "../server/figures";
+import {
+  dashboardFromEntries,
+  projectBalancesFromEntries,
+  userBalancesFromEntries,
+} from "../server/figuresFromEntries";
+import type { Bounds } from "../server/params";
 import type { CipherSecrets } from "../server/seal";
 import { loadOrCreateSecrets } from "../server/secrets";
 import { type Param, query } from "../server/testing";
-import { median, percentile, startServer } from "./support";
+import { type BenchLedger, benchLedger } from "./storageLedger";
+import { median, startServer } from "./support";
 
-const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 100_000);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SIZES = (process.env.BENCH_SIZES ?? "10000,1000000").split(",").map(Number);
+const SAMPLE_MS = Number(process.env.BENCH_SAMPLE_MS ?? 1500);
+const KEEP = process.env.BENCH_KEEP === "1";
+const cacheDir = resolve(process.env.BENCH_CACHE_DIR ?? join(tmpdir(), "ledger-bench-storage"));
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 const beforeDir = process.env.BENCH_BEFORE_DIR ? resolve(process.env.BENCH_BEFORE_DIR) : undefined;
 const VERSIONS = beforeDir
@@ -32,188 +50,265 @@ const VERSIONS = beforeDir
     ]
   : [{ name: "after", cwd: process.cwd() }];
 
-type Target = { name: string; ports: number[] };
-type Figures = { median: number; p95: number; perSecond: number };
+const ALL: Bounds = { start: null, end: null };
+const YEAR: Bounds = { start: "2025-01-01", end: "2025-12-31" };
+const MONTH: Bounds = { start: "2025-03-01", end: "2025-03-31" };
 
-async function fill(db: Db): Promise<void> {
-  await seedOnFirstStart(db, new Date(), true);
-  const staff = await db
-    .selectFrom("users")
-    .select(["user_id", "comp_code"])
-    .where("login", "=", "staff")
-    .executeTakeFirstOrThrow();
-  const project = await db
-    .selectFrom("projects")
-    .select("project_id")
-    .where("project_name", "=", "Lakeview Towers")
-    .executeTakeFirstOrThrow();
-  const vendors = (
-    await db
-      .selectFrom("partners")
-      .select("partner_id")
-      .where("partner_type", "=", "V")
-      .where("comp_code", "=", staff.comp_code)
-      .execute()
-  ).map((v) => v.partner_id);
-  const remarks = ["Site material", "Urgent delivery", "Monthly bill", "As per quotation", ""];
-  const batch = 1000;
-  await db.transaction().execute(async (trx) => {
-    for (let start = 0; start < ENTRIES; start += batch) {
-      const rows = Array.from({ length: batch }, (_, k) => {
-        const i = start + k;
-        const day = new Date(Date.UTC(2024, 0, 1 + (i % 700))).toISOString().slice(0, 10);
-        return {
-          comp_code: staff.comp_code,
-          project_id: project.project_id,
-          exp_type: "P",
-          exp_date: day,
-          user_id: staff.user_id,
-          partner_id: vendors[i % vendors.length] as number,
-          partner_type: "V",
-          exp_mode: "1",
-          invoice_no: `B-${i}`,
-          amount_paise: 5000 + ((i * 7919) % 900000),
-          remark: remarks[i % remarks.length] as string,
-          manager_approval: i % 3 === 0 ? null : "1",
-        };
-      });
-      await trx.insertInto("entries").values(rows).execute();
-    }
-  });
-  // As the databases' own statistics would be after a while in use.
-  await sql`ANALYZE`.execute(db);
+type Direct = (version: string) => Promise<unknown>;
+type Request = { name: string; path: string; direct?: Direct; read?: () => Promise<unknown> };
+
+/** Median ms of `run` repeated for about SAMPLE_MS (at least 3 times), after a warm-up of a fifth of that. */
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const warm = performance.now() + SAMPLE_MS / 5;
+  for (let i = 0; i < 2 || (performance.now() < warm && i < 100); i++) await run();
+  const times: number[] = [];
+  const until = performance.now() + SAMPLE_MS;
+  while (times.length < 3 || (performance.now() < until && times.length < 400)) {
+    const t0 = performance.now();
+    await run();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
 }
 
-async function requestsFor(db: Db, secrets: CipherSecrets): Promise<Record<string, string>> {
-  const boss = await db
-    .selectFrom("users")
-    .select(["user_id", "comp_code"])
-    .where("login", "=", "super")
-    .executeTakeFirstOrThrow();
-  const project = await db
-    .selectFrom("projects")
-    .select("project_id")
-    .where("project_name", "=", "Lakeview Towers")
-    .executeTakeFirstOrThrow();
+/** The offload of a server, here run on the bench's own connection. */
+const directly =
+  (db: Db): Offload =>
+  async (q) =>
+    "isRawBuilder" in q ? (await q.execute(db)).rows : (await db.executeQuery(q.compile())).rows;
+
+function requests(db: Db, ledger: BenchLedger, secrets: CipherSecrets): Request[] {
+  const boss = ledger.users.find((u) => u.role === "SU");
+  if (!boss) throw new Error("no SU user in the bench ledger");
+  const project = ledger.projects[0] as number;
+  const actor: Actor = { userId: boss.userId, compCode: ledger.compCode, role: "SU", managerId: null };
   const q = (params: Param[]) => query(params, secrets);
   const who: Param[] = [
-    ["companyCode", String(boss.comp_code), "sealed"],
-    ["project_id", String(project.project_id), "sealed"],
-    ["user_id", String(boss.user_id), "sealed"],
+    ["companyCode", String(ledger.compCode), "sealed"],
+    ["project_id", String(project), "sealed"],
+    ["user_id", String(boss.userId), "sealed"],
   ];
-  return {
-    "payment search": `paymentDataProxy.php?${q([["search", "B-4242"], ["pstart_date", ""], ["pend_date", ""], ["status", "***", "sealed"], ["crm_user_role", "SU", "sealed"], ...who])}`,
-    dashboard: `dashboardDataProxy.php?${q([["is_approval", "1", "sealed"], ...who])}`,
+  // A project request's own SQL begins with the check of its user, company and project.
+  const json = async (rows: Promise<unknown>) => JSON.stringify(await rows);
+  const checked = async (rows: () => Promise<unknown>) => {
+    await actorInProject(db, String(boss.userId), String(ledger.compCode), String(project));
+    return json(rows());
   };
+  const period = (start: string, end: string, b: Bounds): Param[] => [
+    [start, b.start ?? ""],
+    [end, b.end ?? ""],
+  ];
+  const ledgerRef = { db, offload: directly(db) };
+  const balance = (b: Bounds): Request => ({
+    name: `user balance, ${b === ALL ? "all dates" : "one year"}`,
+    path: `balanceReportProxy.php?${q([...period("pstart_date", "pend_date", b), ["search", ""], ["crm_user_role", "SU", "sealed"], ...who])}`,
+    direct: (v) =>
+      checked(() =>
+        v === "before"
+          ? userBalancesFromEntries(db, actor, project, "", periodOn(b))
+          : userBalances(ledgerRef, actor, project, "", b, 10_001),
+      ),
+  });
+  const projects = (b: Bounds): Request => ({
+    name: `project balance, ${b === ALL ? "all dates" : "one year"}`,
+    path: `projectBalanceReportProxy.php?${q([...period("pstart_date", "pend_date", b), ["search", ""], ["crm_user_role", "SU", "sealed"], ...who])}`,
+    direct: (v) =>
+      checked(() =>
+        v === "before"
+          ? projectBalancesFromEntries(db, actor, "", periodOn(b))
+          : projectBalances(ledgerRef, actor, "", b, 10_001),
+      ),
+  });
+  // The rows a one-month payment report returns, read plainly: its counted payments.
+  const monthRows = () =>
+    json(
+      sql`SELECT e.exp_id, e.exp_date, e.amount_paise, e.partner_id, e.partner_type, e.user_id, e.remark, e.exp_mode
+            FROM entries e
+           WHERE e.project_id = ${project} AND e.comp_code = ${ledger.compCode} AND e.exp_type = 'P'
+             AND e.manager_approval = '1' AND e.exp_date >= ${MONTH.start} AND e.exp_date <= ${MONTH.end}`
+        .execute(db)
+        .then((r) => r.rows),
+    );
+  return [
+    {
+      name: "states lookup",
+      path: `selectStates.php?${q([["user_id", String(boss.userId), "sealed"]])}`,
+      direct: () =>
+        json(
+          (async () => {
+            await db
+              .selectFrom("users")
+              .select("user_id")
+              .where("user_id", "=", boss.userId)
+              .executeTakeFirst();
+            return db.selectFrom("states").select(["state_id", "state_name"]).orderBy("state_name").execute();
+          })(),
+        ),
+    },
+    {
+      name: "dashboard",
+      path: `dashboardDataProxy.php?${q([["is_approval", "1", "sealed"], ...who])}`,
+      direct: (v) =>
+        checked(() =>
+          v === "before"
+            ? dashboardFromEntries(db, actor, project)
+            : dashboardFigures(ledgerRef, actor, project),
+        ),
+    },
+    balance(ALL),
+    balance(YEAR),
+    projects(ALL),
+    projects(YEAR),
+    {
+      name: "payment report, one month",
+      path: `paymentReportProxy.php?${q([...period("prstart_date", "prend_date", MONTH), ["crm_user_role", "SU", "sealed"], ["is_approval", "1", "sealed"], ...who])}`,
+      direct: () => checked(() => partnerRows(ledgerRef, actor, project, "P", periodOn(MONTH))),
+      read: monthRows,
+    },
+    {
+      name: "category report, one month",
+      path: `categoryWiseReportProxy.php?${q([...period("prstart_date", "prend_date", MONTH), ["crm_user_role", "SU", "sealed"], ["is_approval", "1", "sealed"], ...who])}`,
+      direct: () => checked(() => categoryRows(ledgerRef, actor, project, periodOn(MONTH))),
+      read: monthRows,
+    },
+    {
+      name: "payment search",
+      path: `paymentDataProxy.php?${q([["search", "B-4242"], ["pstart_date", ""], ["pend_date", ""], ["status", "***", "sealed"], ["crm_user_role", "SU", "sealed"], ...who])}`,
+    },
+    { name: "constant reply", path: "../settings.json" },
+  ];
 }
 
-async function load(target: Target, path: string): Promise<Figures> {
-  const times: number[] = [];
-  const until = performance.now() + SECONDS * 1000;
-  let turn = 0;
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (performance.now() < until) {
-        const port = target.ports[turn++ % target.ports.length];
-        const t0 = performance.now();
-        const res = await fetch(`http://127.0.0.1:${port}/android/${path}`);
-        await res.arrayBuffer();
-        if (res.status !== 200) throw new Error(`${path}: ${res.status}`);
-        times.push(performance.now() - t0);
+type Row = { request: string; ms: number; direct?: number; read?: number };
+
+async function admin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: pgUrl });
+  await client.connect();
+  await client.query(statement).finally(() => client.end());
+}
+
+async function measure(
+  plan: { name: string; store: () => Promise<Store>; env: Record<string, string> },
+  size: number,
+  children: ChildProcess[],
+): Promise<Map<string, Row[]>> {
+  const store = await plan.store();
+  const byVersion = new Map<string, Row[]>();
+  try {
+    const t0 = performance.now();
+    const ledger = await benchLedger(store.db, store.dialect, size);
+    console.log(`${plan.name}, ${size} entries: ready in ${Math.round(performance.now() - t0)} ms`);
+    const list = requests(store.db, ledger, await loadOrCreateSecrets(store.db));
+    for (const version of VERSIONS) {
+      const server = await startServer(version.cwd, { SEED_DEMO: "0", ...plan.env }, version.name);
+      children.push(server.child);
+      const rows: Row[] = [];
+      for (const r of list) {
+        const url = `http://127.0.0.1:${server.port}/android/${r.path}`;
+        const ms = await timed(async () => {
+          const res = await fetch(url).catch(() => fetch(url)); // a kept-alive socket the server closed meanwhile
+          await res.arrayBuffer();
+          if (res.status !== 200) throw new Error(`${version.name} ${r.name}: ${res.status}`);
+        });
+        const direct = r.direct ? await timed(() => (r.direct as Direct)(version.name)) : undefined;
+        const read = r.read ? await timed(r.read) : undefined;
+        rows.push({ request: r.name, ms, direct, read });
       }
-    }),
-  );
-  return { median: median(times), p95: percentile(times, 0.95), perSecond: times.length / SECONDS };
+      server.child.kill();
+      byVersion.set(version.name, rows);
+    }
+  } finally {
+    await store.close();
+  }
+  return byVersion;
+}
+
+function print(title: string, byVersion: Map<string, Row[]>): void {
+  console.log(`\n${title}`);
+  const fixed = (x: number | undefined, digits = 2) => (x === undefined ? "" : x.toFixed(digits));
+  const header = ["request".padEnd(28)];
+  for (const v of byVersion.keys())
+    header.push(
+      `${v}: ms`.padStart(14),
+      "x cheapest".padStart(11),
+      "beyond/direct".padStart(19),
+      "read: ms, x".padStart(16),
+    );
+  console.log(header.join(""));
+  const versions = [...byVersion.values()];
+  const names = versions[0]?.map((r) => r.request) ?? [];
+  for (const name of names) {
+    const line = [name.padEnd(28)];
+    for (const rows of versions) {
+      const cheapest = rows.find((r) => r.request === "states lookup")?.ms ?? Number.NaN;
+      const row = rows.find((r) => r.request === name);
+      if (!row) continue;
+      const beyond = row.ms - cheapest;
+      const vsDirect =
+        row.direct !== undefined && name !== "states lookup"
+          ? `${fixed(beyond)} / ${fixed(row.direct)} = ${fixed(beyond / row.direct, 1)}`
+          : "";
+      const read =
+        row.read !== undefined ? `${fixed(row.read)}, ${fixed((cheapest + row.read) / cheapest, 1)}` : "";
+      line.push(
+        ` ${fixed(row.ms)}`.padStart(14),
+        ` ${fixed(row.ms / cheapest, 2)}`.padStart(11),
+        ` ${vsDirect}`.padStart(19),
+        ` ${read}`.padStart(16),
+      );
+    }
+    console.log(line.join(""));
+  }
 }
 
 async function main(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), "ledger-bench-"));
-  const schema = `bench_${randomBytes(6).toString("hex")}`;
   const children: ChildProcess[] = [];
-  const stores: Store[] = [];
-  // database and processes, request, version: figures
-  const results = new Map<string, Map<string, Figures>>();
-  const record = (target: string, request: string, version: string, f: Figures) => {
-    const key = `${target}\t${request}`;
-    if (!results.has(key)) results.set(key, new Map());
-    results.get(key)?.set(version, f);
-  };
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: pgUrl });
-    await client.connect();
-    await client.query(statement).finally(() => client.end());
-  };
+  const made: (() => Promise<void>)[] = [];
+  const tables: [string, Map<string, Row[]>][] = [];
   try {
-    const plans: {
-      name: string;
-      store: () => Promise<Store>;
-      env: Record<string, string>;
-      processes: number[];
-    }[] = [
-      {
-        name: "SQLite",
-        store: () => openStore({ sqliteFile: join(folder, "ledger.sqlite") }),
-        env: { DATA_DIR: folder },
-        processes: [1],
-      },
-    ];
-    if (pgUrl) {
-      await admin(`CREATE SCHEMA ${schema}`);
-      const url = new URL(pgUrl);
-      url.searchParams.set("options", `-c search_path=${schema}`);
-      plans.push({
-        name: "PostgreSQL",
-        store: () => openStore({ postgresUrl: pgUrl, schema }),
-        env: { DATABASE_URL: url.toString() },
-        processes: [1, 2],
-      });
-    } else {
-      console.log("(no BENCH_DATABASE_URL or TEST_DATABASE_URL: SQLite only)");
-    }
-    for (const plan of plans) {
-      const store = await plan.store();
-      stores.push(store);
-      const t0 = performance.now();
-      await fill(store.db);
-      console.log(`${plan.name}: ${ENTRIES} entries written in ${Math.round(performance.now() - t0)} ms`);
-      const paths = await requestsFor(store.db, await loadOrCreateSecrets(store.db));
-      for (const version of VERSIONS) {
-        const servers = [];
-        for (let i = 0; i < Math.max(...plan.processes); i++)
-          servers.push(await startServer(version.cwd, { SEED_DEMO: "0", ...plan.env }));
-        children.push(...servers.map((s) => s.child));
-        for (const count of plan.processes) {
-          const target = `${plan.name}, ${count} process${count > 1 ? "es" : ""}`;
-          const ports = servers.slice(0, count).map((s) => s.port);
-          for (const [request, path] of Object.entries(paths)) {
-            await load({ name: target, ports }, path); // warm-up
-            record(target, request, version.name, await load({ name: target, ports }, path));
-          }
-        }
-        for (const s of servers) s.child.kill();
+    for (const size of SIZES) {
+      const folder = join(cacheDir, String(size));
+      mkdirSync(folder, { recursive: true });
+      if (!KEEP) made.push(async () => rmSync(folder, { recursive: true, force: true }));
+      const plans: { name: string; store: () => Promise<Store>; env: Record<string, string> }[] = [
+        {
+          name: "SQLite",
+          store: () => openStore({ sqliteFile: join(folder, "ledger.sqlite"), sqliteReaders: 1 }),
+          env: { DATA_DIR: folder },
+        },
+      ];
+      if (pgUrl) {
+        const schema = `bench_storage_${size}`;
+        await admin(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+        if (!KEEP) made.push(() => admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`));
+        const url = new URL(pgUrl);
+        url.searchParams.set("options", `-c search_path=${schema}`);
+        plans.push({
+          name: "PostgreSQL",
+          store: () => openStore({ postgresUrl: pgUrl, schema, poolSize: 2 }),
+          env: { DATABASE_URL: url.toString() },
+        });
+      } else if (size === SIZES[0]) {
+        console.log("(no BENCH_DATABASE_URL or TEST_DATABASE_URL: SQLite only)");
+      }
+      for (const plan of plans) {
+        const title = `${plan.name}, ${size} entries`;
+        tables.push([title, await measure(plan, size, children)]);
+        print(title, tables.at(-1)?.[1] ?? new Map());
       }
     }
   } finally {
     for (const child of children) child.kill();
-    await Promise.all(stores.map((s) => s.close()));
-    if (pgUrl) await admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => {});
-    rmSync(folder, { recursive: true, force: true });
+    for (const drop of made) await drop().catch(() => {});
   }
-  console.log(`\n${ENTRIES} entries, ${CONNECTIONS} connections, ${SECONDS} s per figure`);
-  const cell = (f: Figures | undefined) =>
-    f ? `${f.median.toFixed(2)} / ${f.p95.toFixed(2)} ms, ${f.perSecond.toFixed(0)} req/s` : "";
   console.log(
-    `${"database".padEnd(26)}${"request".padEnd(16)}${VERSIONS.map((v) => v.name.padEnd(36)).join("")}${beforeDir ? "median before / after" : ""}`,
+    `\nmedian ms of requests one after another for ${SAMPLE_MS} ms each; x cheapest: the ratio to the`,
   );
-  for (const [key, byVersion] of results) {
-    const [target, request] = key.split("\t") as [string, string];
-    const before = byVersion.get("before");
-    const after = byVersion.get("after");
-    const ratio = before && after ? `${(before.median / after.median).toFixed(1)}` : "";
-    console.log(
-      `${target.padEnd(26)}${request.padEnd(16)}${VERSIONS.map((v) => cell(byVersion.get(v.name)).padEnd(36)).join("")}${ratio}`,
-    );
-  }
+  console.log(
+    "states lookup; beyond/direct: ms beyond the states lookup / ms of its own SQL run directly plus",
+  );
+  console.log("JSON; read: ms of a plain read of the report's rows plus JSON, and (states + read) / states");
+  for (const [title, byVersion] of tables) print(title, byVersion);
 }
 
 await main();

@@ -37,14 +37,24 @@ function countedPaymentSql(isApproval: string) {
   return isApproval === "1" ? sql`manager_approval = '1'` : sql`coalesce(manager_approval, '') <> '0'`;
 }
 
-/** The payments that count in the company, by its stored approval setting. */
-export async function countedPayments(db: Db, compCode: number) {
+/** The company's stored approval setting, "1" or "0". */
+export async function approvalSetting(db: Db, compCode: number): Promise<string> {
   const company = await db
     .selectFrom("companies")
     .select("is_approval")
     .where("comp_code", "=", compCode)
     .executeTakeFirstOrThrow();
-  return countedPaymentSql(company.is_approval);
+  return company.is_approval;
+}
+
+/** The payments that count in the company, by its stored approval setting. */
+export async function countedPayments(db: Db, compCode: number) {
+  return countedPaymentSql(await approvalSetting(db, compCode));
+}
+
+/** The same rule over the kept totals (db/totals.ts): the payment sums that count. */
+export function countedPaymentSums(isApproval: string): ("paid_approved" | "paid_pending")[] {
+  return isApproval === "1" ? ["paid_approved"] : ["paid_approved", "paid_pending"];
 }
 
 // A recovery (adv_rec_type "2") pays an advance back, so it counts against the advance.

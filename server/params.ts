@@ -93,6 +93,9 @@ export function isRealDate(text: string): boolean {
 }
 
 /** A period bound: empty means no bound. */
+/** The first and last day of a request's period (YYYY-MM-DD, both included); null is no bound. */
+export type Bounds = { start: string | null; end: string | null };
+
 export function optionalDateOf(text: string, name: string): string | null {
   if (text === "") return null;
   if (!isRealDate(text)) badRequest(`bad date ${name}`);

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Dialect } from "./dialect";
 import type { Db } from "./tables";
+import { createTotals } from "./totals";
 
 // Versioned migrations, applied in order at start and recorded in schema_migrations. Each
 // is one text for both databases; the few column types that differ are written as tokens:
@@ -342,6 +343,14 @@ CREATE INDEX daily_visits_order_image ON daily_visits (order_image);
 CREATE INDEX photographs_created_at ON photographs (created_at);
 `;
 
+// A report reads one kind of entry of a project over a period and every column of the rows it
+// shows; with them all in the index it reads the index's range in order and never the table.
+const REPORT_ROWS_INDEX = `
+CREATE INDEX entries_report_rows ON entries
+  (project_id, exp_type, exp_date, comp_code, manager_approval, user_id, partner_id, partner_type,
+   amount_paise, exp_mode, remark, exp_id);
+`;
+
 export const MIGRATIONS: Migration[] = [
   { version: 1, name: "ledger", ddl: LEDGER },
   { version: 2, name: "shared state", ddl: SHARED_STATE },
@@ -357,6 +366,28 @@ export const MIGRATIONS: Migration[] = [
   },
   { version: 7, name: "sign-in attempts", ddl: SIGN_IN_ATTEMPTS },
   { version: 8, name: "photograph name indexes", ddl: PHOTO_NAME_INDEXES },
+  // The figures read sums kept by triggers (totals.ts), filled here from the entries there are.
+  {
+    version: 9,
+    name: "kept totals",
+    ddl: "",
+    sqlite: (trx) => createTotals(trx, "sqlite"),
+    postgres: (trx) => createTotals(trx, "postgres"),
+  },
+  {
+    version: 10,
+    name: "report rows index",
+    ddl: REPORT_ROWS_INDEX,
+    // Where the other indexes have statistics, SQLite would take the new one, which has none, for
+    // a search's few ids and read a whole project's range (8 to 34 ms at a million entries): it
+    // gets its own. A ledger never analysed keeps the planner's defaults, which choose well.
+    sqlite: async (trx) => {
+      const { rows } = await sql`SELECT 1 AS found FROM sqlite_master WHERE name = 'sqlite_stat1'`.execute(
+        trx,
+      );
+      if (rows.length > 0) await sql`ANALYZE entries`.execute(trx);
+    },
+  },
 ];
 
 /** The statements of a migration for one database, comments dropped. */

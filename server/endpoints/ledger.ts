@@ -14,10 +14,18 @@ import {
 import type { Tables } from "../db/tables";
 import type { Deps } from "../deps";
 import { isoDate } from "../format";
-import { badRequest, isRealDate, notFound, optionalDateOf, type ParamReader } from "../params";
+import { type Bounds, badRequest, isRealDate, notFound, optionalDateOf, type ParamReader } from "../params";
 
 // What the payment, receipt and advance endpoints share: the list period and search, the
 // entry checks, the lookup of a visible entry and the save of a new or changed one.
+
+/** The bounds a request names; an empty bound is no bound. */
+export function boundsOf(p: ParamReader, startName: string, endName: string): Bounds {
+  return {
+    start: optionalDateOf(p.plain(startName), startName),
+    end: optionalDateOf(p.plain(endName), endName),
+  };
+}
 
 /** The period of a list request on a date column (the entry's by default); an empty bound is no bound. */
 export function periodOf(
@@ -26,8 +34,11 @@ export function periodOf(
   endName: string,
   column = "e.exp_date",
 ): RawBuilder<boolean> {
-  const start = optionalDateOf(p.plain(startName), startName);
-  const end = optionalDateOf(p.plain(endName), endName);
+  return periodOn(boundsOf(p, startName, endName), column);
+}
+
+/** The condition that a date column lies within the bounds. */
+export function periodOn({ start, end }: Bounds, column = "e.exp_date"): RawBuilder<boolean> {
   const parts: RawBuilder<boolean>[] = [];
   if (start !== null) parts.push(sql`${sql.ref(column)} >= ${start}`);
   if (end !== null) parts.push(sql`${sql.ref(column)} <= ${end}`);

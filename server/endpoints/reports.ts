@@ -1,15 +1,16 @@
 import type { Context, Hono } from "hono";
 import type { RawBuilder } from "kysely";
-import { type Actor, actorWorksIn, forbidden, sealedContext, seesEverything, worksIn } from "../access";
+import { type Actor, forbidden, sealedContext, seesEverything, worksIn } from "../access";
 import type { Db } from "../db/database";
 import type { Offload } from "../db/offload";
-import { always, amountText, containsAny, sql, sumPaise, userName } from "../db/sql";
+import { always, amountText, sql, sumPaise, userName } from "../db/sql";
 import type { Deps } from "../deps";
+import { projectBalances, userBalances } from "../figures";
 import { formatPaise, paiseOfSum } from "../format";
-import { countedPayments, SIGNED_ADVANCE, visibleAdvances, visibleEntries } from "../ledgerRules";
+import { countedPayments, visibleAdvances, visibleEntries } from "../ledgerRules";
 import { idOf, readParams } from "../params";
 import { MAX_REPLY_ROWS, withinRowCap } from "../replies";
-import { periodOf } from "./ledger";
+import { boundsOf, periodOf } from "./ledger";
 
 // The report endpoints. Every total and balance is summed in SQL over whole paise; the
 // rules (who sees what, which payments count) are those of server/README.md, "Reports".
@@ -43,10 +44,10 @@ const withTotals = <R extends Row>(rows: R[]): R[] => {
 };
 
 /** What the report queries run with: the ledger for the small checks, the offload for the rows. */
-type Ledger = { db: Db; offload: Offload };
+export type Ledger = { db: Db; offload: Offload };
 
 /** Payments ("P", counted ones only) or receipts ("R") of a project, grouped by partner. */
-async function partnerRows(
+export async function partnerRows(
   { db, offload }: Ledger,
   actor: Actor,
   projectId: number,
@@ -101,7 +102,7 @@ SELECT t.report_type, t.tot_paise AS tot_amt, t.exp_date, ${amountText("t.amount
 const MODE_TEXT = sql`CASE e.exp_mode WHEN '1' THEN 'Cash' WHEN '2' THEN 'Cheque' ELSE '' END`;
 
 /** Counted payments of a project grouped by their partner's item category. */
-async function categoryRows({ db, offload }: Ledger, actor: Actor, projectId: number, period: Period) {
+export async function categoryRows({ db, offload }: Ledger, actor: Actor, projectId: number, period: Period) {
   const counted = await countedPayments(db, actor.compCode);
   const rows = await offload(sql<Row>`
 SELECT CAST(t.cat_id AS TEXT) AS item_cat_id, t.item_cat_name, t.tot_paise AS tot_amt, t.exp_date,
@@ -172,85 +173,6 @@ SELECT s.report_type, s.user_name, s.tot_paise AS tot_amt, s.exp_date,
   return withTotals(rows);
 }
 
-type Sums = {
-  name: string;
-  paid: string | null;
-  recd: string | null;
-  adv_paid: string | null;
-  adv_recd: string | null;
-};
-
-/** A sumPaise column of an outer-joined row: none is 0. */
-const sumOrZero = (text: string | null) => (text === null ? 0n : paiseOfSum(text));
-
-/** Each user of the project the actor may see: paid, received, advances paid and received. */
-async function userBalanceRows(
-  { db, offload }: Ledger,
-  actor: Actor,
-  projectId: number,
-  search: string,
-  period: Period,
-) {
-  const counted = await countedPayments(db, actor.compCode);
-  const visible = seesEverything(actor)
-    ? always
-    : sql<boolean>`(u.user_id = ${actor.userId} OR u.manager_id = ${actor.userId})`;
-  const named = search === "" ? always : containsAny([userName("u")], search);
-  const here = sql<boolean>`e.comp_code = ${actor.compCode} AND e.project_id = ${projectId} AND ${period}`;
-  const rows = await offload(sql<Sums>`
-WITH own AS (
-  SELECT e.user_id AS who,
-         ${sumPaise(sql`CASE WHEN e.exp_type = 'P' AND ${counted} THEN e.amount_paise END`)} AS paid,
-         ${sumPaise(sql`CASE WHEN e.exp_type = 'R' THEN e.amount_paise END`)} AS recd,
-         ${sumPaise(sql`CASE WHEN e.exp_type = 'A' THEN ${SIGNED_ADVANCE} END`)} AS adv_paid
-    FROM entries e WHERE ${here} GROUP BY e.user_id),
-lent AS (
-  SELECT e.borrower_id AS who, ${sumPaise(SIGNED_ADVANCE)} AS adv_recd
-    FROM entries e WHERE e.exp_type = 'A' AND ${here} GROUP BY e.borrower_id)
-SELECT ${userName("u")} AS name, own.paid, own.recd, own.adv_paid, lent.adv_recd
-  FROM users u
-  LEFT JOIN own ON own.who = u.user_id
-  LEFT JOIN lent ON lent.who = u.user_id
- WHERE u.comp_code = ${actor.compCode}
-   AND ${worksIn(projectId, "u")}
-   AND ${visible} AND ${named}
- ORDER BY lower(${userName("u")}), u.user_id
- LIMIT ${ROW_LIMIT}`);
-  return rows.map((r) => {
-    const [paid, recd, advPaid, advRecd] = [r.paid, r.recd, r.adv_paid, r.adv_recd].map(sumOrZero) as [
-      bigint,
-      bigint,
-      bigint,
-      bigint,
-    ];
-    return {
-      user_name: r.name,
-      paid: formatPaise(paid),
-      recd: formatPaise(recd),
-      adv_paid: formatPaise(advPaid),
-      adv_recd: formatPaise(advRecd),
-      my_balance: formatPaise(recd + advRecd - paid - advPaid),
-    };
-  });
-}
-
-/** Each project the actor works in: its receipts less its counted payments. */
-async function projectBalanceRows({ db, offload }: Ledger, actor: Actor, search: string, period: Period) {
-  const counted = await countedPayments(db, actor.compCode);
-  const works = actorWorksIn(actor, sql.ref("p.project_id"));
-  const named = search === "" ? always : containsAny(["p.project_name"], search);
-  const rows = await offload(sql<{ project_name: string; balance: string }>`
-SELECT p.project_name,
-       ${sumPaise(sql`CASE WHEN e.exp_type = 'R' THEN e.amount_paise WHEN e.exp_type = 'P' AND ${counted} THEN -e.amount_paise END`)} AS balance
-  FROM projects p
-  LEFT JOIN entries e ON e.project_id = p.project_id AND ${period}
- WHERE p.comp_code = ${actor.compCode} AND ${works} AND ${named}
- GROUP BY p.project_id, p.project_name
- ORDER BY lower(p.project_name), p.project_id
- LIMIT ${ROW_LIMIT}`);
-  return rows.map((r) => ({ project_name: r.project_name, my_balance: formatPaise(paiseOfSum(r.balance)) }));
-}
-
 export function reportEndpoints(api: Hono, { db, offload, secrets, replies }: Deps): void {
   const ledger: Ledger = { db, offload };
   // Each report answers its display endpoint and its export ("01") with the same rows, at most
@@ -306,21 +228,22 @@ export function reportEndpoints(api: Hono, { db, offload, secrets, replies }: De
 
   both("balanceReportProxy", async (c) => {
     const p = readParams(c, secrets);
-    const period = periodOf(p, "pstart_date", "pend_date");
+    const bounds = boundsOf(p, "pstart_date", "pend_date");
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    // A row per user (or project, below): small, so outside the budget of the large replies.
-    return c.json(
-      withinRowCap(await userBalanceRows(ledger, actor, projectId, p.plain("search").trim(), period)),
-    );
+    // A row per user (or project, below), read from the kept totals: small, so outside the
+    // budget of the large replies.
+    const search = p.plain("search").trim();
+    return c.json(withinRowCap(await userBalances(ledger, actor, projectId, search, bounds, ROW_LIMIT)));
   });
 
   const projectBalance = (startName: string, endName: string) => async (c: Context) => {
     const p = readParams(c, secrets);
-    const period = periodOf(p, startName, endName);
+    const bounds = boundsOf(p, startName, endName);
     p.sealed("crm_user_role");
     const { actor } = await sealedContext(db, p);
-    return c.json(withinRowCap(await projectBalanceRows(ledger, actor, p.plain("search").trim(), period)));
+    const search = p.plain("search").trim();
+    return c.json(withinRowCap(await projectBalances(ledger, actor, search, bounds, ROW_LIMIT)));
   };
   api.get("/projectBalanceReportProxy.php", projectBalance("pstart_date", "pend_date"));
   // The one export whose period travels under other names.
