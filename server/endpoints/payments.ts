@@ -1,7 +1,7 @@
 import type { Hono } from "hono";
 import type { RawBuilder } from "kysely";
 import { sealedContext } from "../access";
-import { initialApproval } from "../approval";
+import { approvalOf, initialApproval } from "../approval";
 import type { Offload } from "../db/offload";
 import { always, amountText, asText, sql, now as sqlNow, userName } from "../db/sql";
 import type { Deps } from "../deps";
@@ -152,7 +152,8 @@ export function paymentEndpoints(api: Hono, deps: Deps): void {
             project_id: projectId,
             exp_type: "P",
             user_id: actor.userId,
-            manager_approval: await initialApproval(db, actor.userId),
+            // The payer is the actor, whose manager the context check has just read.
+            manager_approval: approvalOf(actor.managerId),
           }
         : {};
     const id = await saveEntry(db, editId, values, created, async (trx, id) => {
