@@ -5,6 +5,7 @@ import type { CompiledQuery, RawBuilder } from "kysely";
 import type pg from "pg";
 import type { Dialect } from "./dialect";
 import { POOL_WAIT_TIMEOUT } from "./outage";
+import { queryPrepared, spoilsPrepared } from "./prepared";
 import type { Db } from "./tables";
 
 /**
@@ -169,12 +170,14 @@ export const TIMEOUT_DRIFT_MS = 10;
  */
 function onOwnPool(db: Db, pool: pg.Pool, timeoutMs: number): Offload {
   const settings = new WeakMap<pg.PoolClient, number>();
+  const planned = new WeakSet<pg.PoolClient>();
   return async <Row>(query: OffloadQuery<Row>) => {
     const deadline = Date.now() + timeoutMs;
     const compiled = compiledOf(query, db);
     const client = await pool.connect().catch((err: unknown) => {
       throw ranOutOfTime(err);
     });
+    let spoilt = false;
     try {
       const left = deadline - Date.now();
       if (left < 1) throw new QueryTimeout("the query ran out of time");
@@ -190,13 +193,26 @@ function onOwnPool(db: Db, pool: pg.Pool, timeoutMs: number): Offload {
             throw err;
           });
       }
-      const run = client.query(compiled.sql, [...compiled.parameters]);
-      const [, result] = await Promise.all([shorten, run]);
+      let custom: Promise<unknown> | undefined;
+      if (!planned.has(client)) {
+        planned.add(client);
+        // A search's or a report's best plan depends on its values (the text searched, the
+        // period): each run is planned for its own, and only the parsing is kept.
+        custom = client
+          .query("SELECT set_config('plan_cache_mode', 'force_custom_plan', false)")
+          .catch((err: unknown) => {
+            planned.delete(client);
+            throw err;
+          });
+      }
+      const run = queryPrepared(client, compiled.sql, compiled.parameters);
+      const [, , result] = await Promise.all([shorten, custom, run]);
       return result.rows as Row[];
     } catch (err) {
+      spoilt = spoilsPrepared(err);
       throw ranOutOfTime(err);
     } finally {
-      client.release();
+      client.release(spoilt);
     }
   };
 }
