@@ -42,11 +42,15 @@ describe.skipIf(!url)("prepared statements on PostgreSQL", () => {
   );
 
   it(
-    "plans the costly queries for their own values",
+    "plans the costly queries for their own values, unless one plan serves them all",
     async () => {
       store = await testStore("postgres");
       const mode = sql<{ mode: string }>`SELECT current_setting('plan_cache_mode') AS mode`;
-      expect(await store.offload(mode)).toEqual([{ mode: "force_custom_plan" }]);
+      // One costly connection in the test store, told again whenever the kind changes.
+      const modes = [];
+      for (const isPlanShared of [false, true, true, false])
+        modes.push((await store.offload(mode, { isPlanShared }))[0]?.mode);
+      expect(modes).toEqual(["force_custom_plan", "auto", "auto", "force_custom_plan"]);
       expect((await mode.execute(store.db)).rows).toEqual([{ mode: "auto" }]);
     },
     SLOW,

@@ -12,9 +12,19 @@ export const MAX_PREPARED_PER_CONNECTION = 100;
 // process migrated the schema); only a new connection prepares it afresh.
 const FEATURE_NOT_SUPPORTED = "0A000";
 
+// The names of the texts seen last, so that the digest of a text run again is not taken again.
+const NAMES_KEPT = 1000;
+const names = new Map<string, string>();
+
 /** A statement's name on the wire: its text's digest, so one name never stands for two texts. */
 export function statementName(text: string): string {
-  return `k${createHash("sha1").update(text).digest("base64url")}`;
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `k${createHash("sha1").update(text).digest("base64url")}`;
+    if (names.size >= NAMES_KEPT) names.clear();
+    names.set(text, name);
+  }
+  return name;
 }
 
 const kept = new WeakMap<pg.PoolClient, Set<string>>();
