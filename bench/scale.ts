@@ -72,6 +72,7 @@ type Server = { port: number; child: ChildProcess };
 
 type Row = {
   version: string;
+  round: number;
   processes: number;
   perSecond: number;
   median: number;
@@ -171,6 +172,7 @@ async function loadProcesses(): Promise<{ child: ChildProcess; report: Promise<L
 
 async function measure(
   version: string,
+  round: number,
   servers: Server[],
   sessions: Session[][],
   settings: Settings,
@@ -232,6 +234,7 @@ async function measure(
   const all = [...byEndpoint.values()].flat();
   return {
     version,
+    round,
     processes: servers.length,
     perSecond: all.length / SECONDS,
     median: median(all),
@@ -257,12 +260,13 @@ function print(rows: Row[]): void {
   console.log(
     `\nPostgreSQL scale-out: ${CONNECTIONS} connections from ${LOADERS} load processes, ` +
       `${cycle === CYCLE ? "nine reads to one save" : cycle.join(", ")}, ${SECONDS} s a row after ${WARMUP} s warm-up` +
-      `${ROUNDS > 1 ? ` (median of ${ROUNDS} rounds by req/s)` : ""}, demo seed + ${ENTRIES.toLocaleString("en")} entries` +
+      `${ROUNDS > 1 ? `, ${ROUNDS} rounds (each ratio is to one process in the same round)` : ""}, demo seed + ${ENTRIES.toLocaleString("en")} entries` +
       `${POOL_SIZE ? `, pool of ${POOL_SIZE} per process` : ""}; this machine has ${CORES} cores ` +
       "(os.availableParallelism()). CPU in cores used on average over the row; ms per request beside it.\n",
   );
   const head = [
     ...(beforeDir ? ["version"] : []),
+    ...(ROUNDS > 1 ? ["round"] : []),
     "processes",
     "req/s",
     "ratio to 1",
@@ -276,11 +280,12 @@ function print(rows: Row[]): void {
     "errors",
   ];
   const lines = rows.map((r) => {
-    const one = rows.find((x) => x.version === r.version && x.processes === 1);
+    const one = rows.find((x) => x.version === r.version && x.round === r.round && x.processes === 1);
     const others = r.machine - r.servers - r.backends - r.generator;
     const errors = Object.values(r.errors).reduce((a, b) => a + b, 0);
     return [
       ...(beforeDir ? [r.version] : []),
+      ...(ROUNDS > 1 ? [String(r.round + 1)] : []),
       String(r.processes),
       r.perSecond.toFixed(0),
       one ? `${(r.perSecond / one.perSecond).toFixed(2)}x` : "",
@@ -302,7 +307,8 @@ function print(rows: Row[]): void {
 
   console.log("\nPer request, median / p95 ms:");
   const endpoints = [...new Set(rows.flatMap((r) => [...r.byEndpoint.keys()]))].sort();
-  const label = (r: Row) => `${beforeDir ? `${r.version} ` : ""}${r.processes}`;
+  const label = (r: Row) =>
+    `${beforeDir ? `${r.version} ` : ""}${ROUNDS > 1 ? `r${r.round + 1} ` : ""}${r.processes}`;
   console.log(`${"request".padEnd(24)}${rows.map((r) => label(r).padEnd(16)).join("")}`);
   for (const endpoint of endpoints) {
     const cells = rows.map((r) => {
@@ -368,32 +374,24 @@ async function main(): Promise<void> {
         sessions: await sessionsOf(first, settings),
       });
     }
-    const rounds = new Map<string, Row[]>();
     for (let round = 0; round < ROUNDS; round++) {
       for (const count of PROCESSES) {
         for (const v of versions) {
           const tag = `scale-${v.name}-${count}-${round}`;
           const servers = v.servers.slice(0, count);
-          const row = await measure(v.name, servers, v.sessions, v.settings, admin, v.appPrefix, tag);
+          const row = await measure(v.name, round, servers, v.sessions, v.settings, admin, v.appPrefix, tag);
           await removeSaves(store.db, tag);
           console.log(
             `${v.name}, ${count} process${count > 1 ? "es" : ""}: ${row.perSecond.toFixed(0)} req/s, ` +
               `median ${row.median.toFixed(1)} ms, p95 ${row.p95.toFixed(1)} ms, ` +
               `machine ${row.machine.toFixed(1)} cores busy`,
           );
-          const key = `${v.name}/${count}`;
-          rounds.set(key, [...(rounds.get(key) ?? []), row]);
+          rows.push(row);
         }
       }
     }
-    for (const v of versions)
-      for (const count of PROCESSES) {
-        const measured = [...(rounds.get(`${v.name}/${count}`) ?? [])].sort(
-          (a, b) => a.perSecond - b.perSecond,
-        );
-        const middle = measured[Math.floor(measured.length / 2)];
-        if (middle) rows.push(middle);
-      }
+    const order = (r: Row) => VERSIONS.findIndex((v) => v.name === r.version);
+    rows.sort((a, b) => order(a) - order(b) || a.round - b.round || a.processes - b.processes);
   } finally {
     for (const child of children) child.kill();
     await store?.close();

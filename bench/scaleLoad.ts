@@ -155,12 +155,20 @@ async function drive(order: LoadOrder, report: LoadReport): Promise<void> {
     order.connections.map(async (connection, index) => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       let saves = 0;
+      // A read's address is the same every time (sealing is deterministic; `random` only defeats
+      // caches, of which there are none here), so the generator seals it once.
+      const reads = new Map<Step, string>();
       for (let step = connection.offset; Date.now() < order.until; step++) {
         const endpoint = order.cycle[step % order.cycle.length] as Step;
-        if (endpoint === "insertPaymentData.php") saves++;
+        const isSave = endpoint === "insertPaymentData.php";
+        if (isSave) saves++;
         const save = { remark: `${order.tag}-${connection.name}-${saves}`, serial: saves * 64 + index };
-        const params = paramsOf(endpoint, connection.session, order, save);
-        const path = requestUrl({ endpoint, params, reply: "json" }, requester);
+        let path = isSave ? undefined : reads.get(endpoint);
+        if (path === undefined) {
+          const params = paramsOf(endpoint, connection.session, order, save);
+          path = requestUrl({ endpoint, params, reply: "json" }, requester);
+          if (!isSave) reads.set(endpoint, path);
+        }
         const startedAt = Date.now();
         const t0 = performance.now();
         try {
