@@ -13,7 +13,8 @@
 // process's DATABASE_POOL_SIZE; BENCH_CYCLE (endpoint names, comma-separated) replaces the cycle, to
 // see what one request costs alone. With BENCH_BEFORE_DIR naming a checkout of an earlier version
 // (`git archive <commit> server package.json | tar -x -C DIR`, node_modules linked in), its servers
-// are measured on the same ledger too, each row right before this checkout's.
+// are measured on the same ledger too, each row right before this checkout's. Each row starts its
+// own server processes and ends them after.
 //   npm run bench:scale
 import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -322,23 +323,42 @@ function print(rows: Row[]): void {
       console.log(`errors (${label(r)} processes): ${n} × ${what}`);
 }
 
-/** The servers of one version, each on a port of its own, named to PostgreSQL by `appPrefix`. */
-async function startServers(cwd: string, schema: string, appPrefix: string): Promise<Server[]> {
-  const servers: Server[] = [];
-  for (let i = 0; i < Math.max(...PROCESSES); i++) {
-    const url = new URL(pgUrl as string);
-    url.searchParams.set("options", `-c search_path=${schema}`);
-    url.searchParams.set("application_name", `${appPrefix}_${i}`);
-    const server = await startServer(cwd, {
-      HOST: "127.0.0.1",
-      DATABASE_URL: url.toString(),
-      SEED_DEMO: "0",
-      ...(POOL_SIZE ? { DATABASE_POOL_SIZE: POOL_SIZE } : {}),
-    });
-    children.push(server.child);
-    servers.push(server);
-  }
-  return servers;
+/** `count` servers of one version, each on a port of its own, named to PostgreSQL by `appPrefix`. */
+async function startServers(
+  cwd: string,
+  schema: string,
+  appPrefix: string,
+  count: number,
+): Promise<Server[]> {
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const url = new URL(pgUrl as string);
+      url.searchParams.set("options", `-c search_path=${schema}`);
+      url.searchParams.set("application_name", `${appPrefix}_${i}`);
+      const server = await startServer(cwd, {
+        HOST: "127.0.0.1",
+        DATABASE_URL: url.toString(),
+        SEED_DEMO: "0",
+        ...(POOL_SIZE ? { DATABASE_POOL_SIZE: POOL_SIZE } : {}),
+      });
+      children.push(server.child);
+      return server;
+    }),
+  );
+}
+
+/** Ends the servers and waits until they are gone, with their database connections. */
+async function stopServers(servers: Server[]): Promise<void> {
+  await Promise.all(
+    servers.map(
+      (s) =>
+        new Promise((gone) => {
+          if (s.child.exitCode !== null || s.child.signalCode !== null) return gone(null);
+          s.child.once("exit", gone);
+          s.child.kill();
+        }),
+    ),
+  );
 }
 
 async function main(): Promise<void> {
@@ -358,35 +378,31 @@ async function main(): Promise<void> {
     const t0 = performance.now();
     await fillLedger(store.db, ENTRIES, new Date());
     console.log(`${ENTRIES} entries written in ${Math.round(performance.now() - t0)} ms`);
-    // Every version's servers stay up throughout (idle ones cost nothing), so that each row of
-    // one is measured right beside the same row of the other, on a machine as busy.
-    const versions = [];
-    for (const version of VERSIONS) {
-      const appPrefix = `${schema}_${version.name}`;
-      const servers = await startServers(version.cwd, schema, appPrefix);
-      const first = servers[0]?.port as number;
-      const settings = (await (await fetch(`http://127.0.0.1:${first}/settings.json`)).json()) as Settings;
-      versions.push({
-        ...version,
-        appPrefix,
-        servers,
-        settings,
-        sessions: await sessionsOf(first, settings),
-      });
-    }
+    // Only the servers of the row run, each row of one version right beside the same row of
+    // the other, on a machine as busy; idle servers would hold connections the database may lack.
     for (let round = 0; round < ROUNDS; round++) {
       for (const count of PROCESSES) {
-        for (const v of versions) {
-          const tag = `scale-${v.name}-${count}-${round}`;
-          const servers = v.servers.slice(0, count);
-          const row = await measure(v.name, round, servers, v.sessions, v.settings, admin, v.appPrefix, tag);
-          await removeSaves(store.db, tag);
-          console.log(
-            `${v.name}, ${count} process${count > 1 ? "es" : ""}: ${row.perSecond.toFixed(0)} req/s, ` +
-              `median ${row.median.toFixed(1)} ms, p95 ${row.p95.toFixed(1)} ms, ` +
-              `machine ${row.machine.toFixed(1)} cores busy`,
-          );
-          rows.push(row);
+        for (const v of VERSIONS) {
+          const appPrefix = `${schema}_${v.name}`;
+          const servers = await startServers(v.cwd, schema, appPrefix, count);
+          try {
+            const first = servers[0]?.port as number;
+            const settings = (await (
+              await fetch(`http://127.0.0.1:${first}/settings.json`)
+            ).json()) as Settings;
+            const sessions = await sessionsOf(first, settings);
+            const tag = `scale-${v.name}-${count}-${round}`;
+            const row = await measure(v.name, round, servers, sessions, settings, admin, appPrefix, tag);
+            await removeSaves(store.db, tag);
+            console.log(
+              `${v.name}, ${count} process${count > 1 ? "es" : ""}: ${row.perSecond.toFixed(0)} req/s, ` +
+                `median ${row.median.toFixed(1)} ms, p95 ${row.p95.toFixed(1)} ms, ` +
+                `machine ${row.machine.toFixed(1)} cores busy`,
+            );
+            rows.push(row);
+          } finally {
+            await stopServers(servers);
+          }
         }
       }
     }
