@@ -207,12 +207,13 @@ function onOwnPool(db: Db, pool: pg.Pool, timeoutMs: number): Offload {
       let plan: Promise<unknown> | undefined;
       if (planModes.get(client) !== mode) {
         planModes.set(client, mode);
-        plan = client
-          .query("SELECT set_config('plan_cache_mode', $1, false)", [mode])
-          .catch((err: unknown) => {
+        // Kept prepared as well: a connection goes back and forth between the two kinds.
+        plan = queryPrepared(client, "SELECT set_config('plan_cache_mode', $1, false)", [mode]).catch(
+          (err: unknown) => {
             planModes.delete(client);
             throw err;
-          });
+          },
+        );
       }
       const run = queryPrepared(client, compiled.sql, compiled.parameters);
       const [, , result] = await Promise.all([shorten, plan, run]);
