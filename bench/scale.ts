@@ -11,7 +11,8 @@
 // with the demo seed plus BENCH_ENTRIES entries (default 10,000) and drops it at the end. The saves of
 // a row are removed before the next, so each row finds the same ledger. BENCH_POOL_SIZE sets each
 // process's DATABASE_POOL_SIZE; BENCH_CYCLE (endpoint names, comma-separated) replaces the cycle, to
-// see what one request costs alone. With BENCH_BEFORE_DIR naming a checkout of an earlier version
+// see what one request costs alone; BENCH_LOG_STATEMENTS=1 has PostgreSQL log every statement of the
+// servers with its times. With BENCH_BEFORE_DIR naming a checkout of an earlier version
 // (`git archive <commit> server package.json | tar -x -C DIR`, node_modules linked in), its servers
 // are measured on the same ledger too, each row right before this checkout's. Each row starts its
 // own server processes and ends them after.
@@ -333,7 +334,9 @@ async function startServers(
   return Promise.all(
     Array.from({ length: count }, async (_, i) => {
       const url = new URL(pgUrl as string);
-      url.searchParams.set("options", `-c search_path=${schema}`);
+      // Every statement's parse, bind and run times in PostgreSQL's log (a superuser's setting).
+      const logged = process.env.BENCH_LOG_STATEMENTS === "1" ? " -c log_min_duration_statement=0" : "";
+      url.searchParams.set("options", `-c search_path=${schema}${logged}`);
       url.searchParams.set("application_name", `${appPrefix}_${i}`);
       const server = await startServer(cwd, {
         HOST: "127.0.0.1",
