@@ -1,6 +1,8 @@
 // What several benches share: figures over samples, and a server process of a given checkout.
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 /** The sample at fraction `q` of the sorted samples (NaN when there are none). */
 export function percentile(xs: number[], q: number): number {
@@ -19,7 +21,9 @@ export function startServer(
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
       cwd,
-      env: { ...process.env, PORT: "0", CLIENT_DIR: tmpdir(), ...env },
+      // An empty client folder: the server compresses every file of it in the background at
+      // start, which over the whole temporary folder took its CPU during the measurement.
+      env: { ...process.env, PORT: "0", CLIENT_DIR: mkdtempSync(join(tmpdir(), "ledger-client-")), ...env },
       stdio: ["ignore", "pipe", "inherit"],
     });
     child.stdout?.on("data", (chunk: Buffer) => {
