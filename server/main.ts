@@ -6,6 +6,7 @@ import { DEFAULT_QUERY_TIMEOUT_MS, defaultSqliteReaders, MAX_SQLITE_READERS } fr
 import { DEMO_PASSWORD, DEMO_SIGN_INS, seedOnFirstStart } from "./db/seed";
 import { defaultAllowedHosts, listSetting } from "./guard";
 import { listen } from "./listen";
+import { batchedLog } from "./logLines";
 import { startPhotoSweep } from "./photos";
 import { DEFAULT_REPLY_BYTES_IN_FLIGHT, ReplyBudget } from "./replies";
 import { loadOrCreateSecrets } from "./secrets";
@@ -72,8 +73,12 @@ const seeded = await seedOnFirstStart(db, new Date(), seedEnabled);
 const allowedHosts = listSetting(process.env.ALLOWED_HOSTS) ?? defaultAllowedHosts(host, serverBaseUrl);
 const allowedOrigins = listSetting(process.env.ALLOWED_ORIGINS) ?? [];
 const trustedProxies = listSetting(process.env.TRUSTED_PROXIES) ?? [];
+// The request log: one line a request, written a turn of the event loop at a time.
+const requestLog = batchedLog((text) => process.stdout.write(text));
+process.on("exit", requestLog.flush);
 const app = buildApp({
   db,
+  log: requestLog.log,
   offload: store.offload,
   secrets,
   clientDir,

@@ -4,6 +4,7 @@ import pg from "pg";
 import type { Dialect } from "./dialect";
 import { migrate } from "./migrations";
 import { costlyPoolSettings, DEFAULT_QUERY_TIMEOUT_MS, makeOffload, type Offload } from "./offload";
+import { preparingPool } from "./prepared";
 import type { Db, Tables } from "./tables";
 
 // The query layer's entry: one Kysely instance over either the embedded SQLite file or a
@@ -157,7 +158,7 @@ async function openPostgres(options: PostgresOptions & { queryTimeoutMs?: number
   }
   const pool = poolOf(shares.short);
   const costlyPool = poolOf(shares.costly, costlyPoolSettings(timeoutMs));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   return {
     db,
     dialect: "postgres" as const,

@@ -5,6 +5,7 @@ import type { CompiledQuery, RawBuilder } from "kysely";
 import type pg from "pg";
 import type { Dialect } from "./dialect";
 import { POOL_WAIT_TIMEOUT } from "./outage";
+import { queryPrepared, spoilsPrepared } from "./prepared";
 import type { Db } from "./tables";
 
 /**
@@ -13,7 +14,16 @@ import type { Db } from "./tables";
  * connection of its own, on PostgreSQL under a statement timeout. A query that runs out of
  * time rejects with `QueryTimeout`.
  */
-export type Offload = <Row>(query: OffloadQuery<Row>) => Promise<Row[]>;
+export type Offload = <Row>(query: OffloadQuery<Row>, options?: OffloadOptions) => Promise<Row[]>;
+
+export type OffloadOptions = {
+  /**
+   * One plan serves the query whatever its values (a list of a project's entries by period, no
+   * text searched): PostgreSQL may keep the plan it made. Otherwise each run is planned for its
+   * own values, as a search's or a report's best plan depends on them.
+   */
+  isPlanShared?: boolean;
+};
 
 /** A `sql` template or a query built with Kysely's builder (a select, never a write). */
 export type OffloadQuery<Row> = RawBuilder<Row> | { compile(): CompiledQuery<Row> };
@@ -169,12 +179,14 @@ export const TIMEOUT_DRIFT_MS = 10;
  */
 function onOwnPool(db: Db, pool: pg.Pool, timeoutMs: number): Offload {
   const settings = new WeakMap<pg.PoolClient, number>();
-  return async <Row>(query: OffloadQuery<Row>) => {
+  const planModes = new WeakMap<pg.PoolClient, string>();
+  return async <Row>(query: OffloadQuery<Row>, options: OffloadOptions = {}) => {
     const deadline = Date.now() + timeoutMs;
     const compiled = compiledOf(query, db);
     const client = await pool.connect().catch((err: unknown) => {
       throw ranOutOfTime(err);
     });
+    let spoilt = false;
     try {
       const left = deadline - Date.now();
       if (left < 1) throw new QueryTimeout("the query ran out of time");
@@ -190,13 +202,27 @@ function onOwnPool(db: Db, pool: pg.Pool, timeoutMs: number): Offload {
             throw err;
           });
       }
-      const run = client.query(compiled.sql, [...compiled.parameters]);
-      const [, result] = await Promise.all([shorten, run]);
+      // The statement is kept prepared either way; only its plan may be kept or made anew.
+      const mode = options.isPlanShared ? "auto" : "force_custom_plan";
+      let plan: Promise<unknown> | undefined;
+      if (planModes.get(client) !== mode) {
+        planModes.set(client, mode);
+        // Kept prepared as well: a connection goes back and forth between the two kinds.
+        plan = queryPrepared(client, "SELECT set_config('plan_cache_mode', $1, false)", [mode]).catch(
+          (err: unknown) => {
+            planModes.delete(client);
+            throw err;
+          },
+        );
+      }
+      const run = queryPrepared(client, compiled.sql, compiled.parameters);
+      const [, , result] = await Promise.all([shorten, plan, run]);
       return result.rows as Row[];
     } catch (err) {
+      spoilt = spoilsPrepared(err);
       throw ranOutOfTime(err);
     } finally {
-      client.release();
+      client.release(spoilt);
     }
   };
 }

@@ -5,7 +5,15 @@ import { amountText, asText, sql, userName } from "../db/sql";
 import type { Deps } from "../deps";
 import { visibleAdvances } from "../ledgerRules";
 import { badRequest, idOf, optionalIdOf, paiseOf, readParams } from "../params";
-import { type EntryKind, entryDateOf, periodOf, saveEntry, searchOf, visibleEntry } from "./ledger";
+import {
+  type EntryKind,
+  entryDateOf,
+  periodOf,
+  saveEntry,
+  searchesText,
+  searchOf,
+  visibleEntry,
+} from "./ledger";
 
 // Advances given to users and their recoveries: entries of type "A". The entry's user is
 // the one who gave the advance (or took the recovery), `borrower_id` the one who owes.
@@ -71,13 +79,16 @@ export function advanceEndpoints(api: Hono, deps: Deps): void {
     // The role is read from the user's record, not from this copy.
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    const rows = await offload(sql<Row>`
+    const rows = await offload(
+      sql<Row>`
       SELECT CAST(e.exp_id AS TEXT) AS exp_id, ${userName("borrower")} AS user_name,
              ${TYPE_WORD} AS adv_rec_type, e.exp_date, ${amountText("e.amount_paise")} AS amount, e.remark
         FROM ${FROM_ADVANCES}
        WHERE e.exp_type = 'A' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
          AND ${visibleAdvances(actor)} AND ${period} AND ${await matches(projectId)}
-       ORDER BY e.exp_date DESC, e.exp_id DESC`);
+       ORDER BY e.exp_date DESC, e.exp_id DESC`,
+      { isPlanShared: !searchesText(p) },
+    );
     return c.json(rows);
   });
 

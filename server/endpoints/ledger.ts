@@ -58,6 +58,9 @@ export function modeOf(text: string, name: string): "1" | "2" {
   return text;
 }
 
+/** Whether a list request searches for a text (its plan then depends on the text). */
+export const searchesText = (p: ParamReader) => p.plain("search").trim() !== "";
+
 const MAX_LISTED = 500;
 
 /** The search of a list request, completed by the project once the request is checked. */

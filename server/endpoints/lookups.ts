@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import { actorOf, actorWorksIn, forbidden, projectOf, sealedContext, worksIn } from "../access";
+import { actorInProject, actorOf, actorWorksIn, forbidden, sealedContext, worksIn } from "../access";
 import type { Db } from "../db/database";
 import { asText, noCase, sql, userName } from "../db/sql";
 import type { Deps } from "../deps";
@@ -27,8 +27,12 @@ export function lookupEndpoints(api: Hono, { db, secrets }: Deps): void {
   // The only list whose parameters travel plain.
   api.get("/selectPartners.php", async (c) => {
     const p = readParams(c, secrets);
-    const actor = await actorOf(db, p.plain("user_id"), p.plain("companyCode"));
-    const projectId = await projectOf(db, actor, p.plain("project_id"));
+    const { actor, projectId } = await actorInProject(
+      db,
+      p.plain("user_id"),
+      p.plain("companyCode"),
+      p.plain("project_id"),
+    );
     const rows = await db
       .selectFrom("partners")
       .select([asText("partner_id").as("partner_id"), "partner_name", "partner_type"])

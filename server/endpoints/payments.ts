@@ -1,7 +1,7 @@
 import type { Hono } from "hono";
 import type { RawBuilder } from "kysely";
 import { sealedContext } from "../access";
-import { initialApproval } from "../approval";
+import { approvalOf, initialApproval } from "../approval";
 import type { Offload } from "../db/offload";
 import { always, amountText, asText, sql, now as sqlNow, userName } from "../db/sql";
 import type { Deps } from "../deps";
@@ -14,6 +14,7 @@ import {
   modeOf,
   periodOf,
   saveEntry,
+  searchesText,
   searchOf,
   visibleEntry,
 } from "./ledger";
@@ -29,8 +30,15 @@ type PaymentRow = Record<string, string | null>;
 
 // One row shape for the payment list and the pending list. A search tests every entry of
 // the project against free texts, so it runs offloaded.
-function paymentRows(offload: Offload, compCode: number, projectId: number, where: RawBuilder<boolean>) {
-  return offload(sql<PaymentRow>`
+function paymentRows(
+  offload: Offload,
+  p: ReturnType<typeof readParams>,
+  compCode: number,
+  projectId: number,
+  where: RawBuilder<boolean>,
+) {
+  return offload(
+    sql<PaymentRow>`
 SELECT CAST(e.exp_id AS TEXT) AS exp_id, e.exp_date, ${amountText("e.amount_paise")} AS amount,
        pa.partner_name, ${userName("payer")} AS paidby, e.remark,
        CAST(payer.manager_id AS TEXT) AS manager, coalesce(e.manager_approval, '') AS manager_approval,
@@ -38,7 +46,9 @@ SELECT CAST(e.exp_id AS TEXT) AS exp_id, e.exp_date, ${amountText("e.amount_pais
   FROM ${PAYMENT.from}
   LEFT JOIN partners pa ON pa.partner_id = e.partner_id
  WHERE e.exp_type = 'P' AND e.comp_code = ${compCode} AND e.project_id = ${projectId} AND ${where}
- ORDER BY e.exp_date DESC, e.exp_id DESC`);
+ ORDER BY e.exp_date DESC, e.exp_id DESC`,
+    { isPlanShared: !searchesText(p) },
+  );
 }
 
 /** Search text and period of a payment list request. */
@@ -76,6 +86,7 @@ export function paymentEndpoints(api: Hono, deps: Deps): void {
     return c.json(
       await paymentRows(
         offload,
+        p,
         actor.compCode,
         projectId,
         sql`${PAYMENT.visible(actor)} AND ${status} AND ${await filter(projectId)}`,
@@ -91,7 +102,7 @@ export function paymentEndpoints(api: Hono, deps: Deps): void {
     const { actor, projectId } = await sealedContext(db, p);
     const mine = sql<boolean>`payer.manager_id = ${actor.userId} AND e.manager_approval IS NULL`;
     return c.json(
-      await paymentRows(offload, actor.compCode, projectId, sql`${mine} AND ${await filter(projectId)}`),
+      await paymentRows(offload, p, actor.compCode, projectId, sql`${mine} AND ${await filter(projectId)}`),
     );
   });
 
@@ -152,7 +163,8 @@ export function paymentEndpoints(api: Hono, deps: Deps): void {
             project_id: projectId,
             exp_type: "P",
             user_id: actor.userId,
-            manager_approval: await initialApproval(db, actor.userId),
+            // The payer is the actor, whose manager the context check has just read.
+            manager_approval: approvalOf(actor.managerId),
           }
         : {};
     const id = await saveEntry(db, editId, values, created, async (trx, id) => {

@@ -11,6 +11,7 @@ import {
   modeOf,
   periodOf,
   saveEntry,
+  searchesText,
   searchOf,
   visibleEntry,
 } from "./ledger";
@@ -35,14 +36,17 @@ export function receiptEndpoints(api: Hono, deps: Deps): void {
     // The role is read from the user's record, not from this copy.
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    const rows = await offload(sql<Row>`
+    const rows = await offload(
+      sql<Row>`
       SELECT CAST(e.exp_id AS TEXT) AS exp_id, e.exp_date, ${amountText("e.amount_paise")} AS amount,
              pa.partner_name, ${userName("rec")} AS recby, e.remark
         FROM ${RECEIPT.from}
         LEFT JOIN partners pa ON pa.partner_id = e.partner_id
        WHERE e.exp_type = 'R' AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
          AND ${RECEIPT.visible(actor)} AND ${period} AND ${await matches(projectId)}
-       ORDER BY e.exp_date DESC, e.exp_id DESC`);
+       ORDER BY e.exp_date DESC, e.exp_id DESC`,
+      { isPlanShared: !searchesText(p) },
+    );
     return c.json(rows);
   });
 
