@@ -80,14 +80,14 @@ const signed = (m: Money): number => (m.isNegative ? -m.paise : m.paise);
 function expectedTotals(lines: readonly ReadLine[]): number[] {
   const amounts = (kind: LabelKind) => named(lines, kind).map((n) => n.money);
   const subtotals = amounts("subtotal");
-  const taxes = sum(amounts("tax"));
+  const withPaise = lines.some((r) => r.figures.some((f) => f.hasDecimals));
+  const taxes = taxSums(named(lines, "tax"), withPaise);
   const taxTotals = amounts("taxTotal").map((m) => m.paise);
   const roundOff = amounts("roundOff").reduce((s, m) => s + signed(m), 0);
   const discount = sum(amounts("discount"));
   // An item's figures may sit on a line of their own under its name ("12 x 1535.00 18420.00"); an
   // address's house number and PIN code are no items, nor, on a bill printed with paise, a whole number
   // in an item's name ("Cement OPC 53 Grade").
-  const withPaise = lines.some((r) => r.figures.some((f) => f.hasDecimals));
   const items = lines
     .slice(0, Math.max(firstSummaryOf(lines), 0))
     .filter(
@@ -100,7 +100,7 @@ function expectedTotals(lines: readonly ReadLine[]): number[] {
     .filter((m): m is Money => m !== undefined && !m.isNegative && (m.hasDecimals || !withPaise));
   const bases = [...subtotals.map((m) => m.paise)];
   if (items.length > 0) bases.push(sum(items));
-  const taxChoices = new Set([taxes, ...taxTotals, 0]);
+  const taxChoices = new Set([...taxes, ...taxTotals, 0]);
   // A round-off is often printed without its sign.
   const roundOffs = new Set([roundOff, -roundOff]);
   return bases.flatMap((base) =>
@@ -169,6 +169,20 @@ function confirmedWithoutLabel(lines: readonly ReadLine[], expected: readonly nu
     if (agrees(money.paise, expected) || agreesWithLinesAbove(lines, at, money.paise)) return { read, money };
   }
   return undefined;
+}
+
+/**
+ * What the tax lines may add up to: as read; with the point a whole tax figure lost put back ("183233"
+ * for "1832.33") on a bill printed with paise; and, since the central and the state tax are always
+ * equal, the one half twice when the engine lost the line of the other.
+ */
+function taxSums(taxes: readonly Named[], withPaise: boolean): number[] {
+  const mended = (m: Money) => (withPaise && !m.hasDecimals ? m.paise / 100 : m.paise);
+  const halves = taxes.filter((n) => /^[cs]/.test(n.line.words.slice(n.label.start, n.label.end)));
+  const others = sum(taxes.filter((n) => !halves.includes(n)).map((n) => n.money));
+  const sums = [sum(taxes.map((n) => n.money)), taxes.reduce((s, n) => s + mended(n.money), 0)];
+  const [half] = halves;
+  return half && halves.length === 1 ? [...sums, others + 2 * mended(half.money)] : sums;
 }
 
 /** Whether the total matches a sum to the paisa, or to the rupee once rounded off. */

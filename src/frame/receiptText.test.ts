@@ -252,6 +252,16 @@ describe("confidence", () => {
       ["Cement OPC 53 Grade", "Bags 18420.00", "CGST 6% 1105.20", "SGST 6% 1105.20", "Net Amount 20631.40"],
     ],
     [
+      "a state tax the engine lost, since it equals the central tax",
+      ["Taxable Value 20359.20", "CGST @9% 1832.33", "Net Amount 24023.86"],
+      ["Taxable Value 20359.20", "CGST @9% 1832.33", "Net Amount 24024.86"],
+    ],
+    [
+      "a tax whose point the engine lost",
+      ["Sub Total 1,302.00", "CGST @9% 11718", "SGST @9% 117.18", "Net Payable 1,536.36"],
+      ["Sub Total 1,302.00", "CGST @9% 11718", "SGST @9% 117.18", "Net Payable 1,537.36"],
+    ],
+    [
       "item lines under an address with a house number",
       ["Shop No. 59, MG Road", "Tea 20", "Coffee 35", "Total 55"],
       ["Shop No. 59, MG Road", "Tea 20", "Coffee 35", "Total 56"],
