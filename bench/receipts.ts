@@ -5,7 +5,7 @@
 // and with the CPU slowed 4x.
 //
 //   npm run bench:receipts [-- --engine=tesseract|gutenye] [--psm=6] [--thresholding=0] [--long-side=N] [--tuning-only]
-//                              [--write] [--no-times] [--misses]
+//                              [--write] [--no-times] [--misses] [--no-reread]
 //
 // Recognitions are cached in bench/receipts/cache/<engine>/ so re-tuning the reading costs no OCR.
 import { readFileSync, writeFileSync } from "node:fs";
@@ -34,8 +34,8 @@ const PARTNERS = VENDORS.map((name, i) => ({ value: String(i + 1), name }));
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split("=")[1];
 const flag = (name: string) => process.argv.includes(`--${name}`);
 
-/** The page-side reading of the text, bundled from the client's own module so it is timed where it runs. */
-async function readingScript(): Promise<string> {
+/** A client module bundled for the bench page, its exports under `name`. */
+async function bundled(path: string, name: string): Promise<string> {
   const out = await build({
     configFile: false,
     logLevel: "silent",
@@ -43,17 +43,20 @@ async function readingScript(): Promise<string> {
       write: false,
       minify: true,
       lib: {
-        entry: fileURLToPath(new URL("../src/frame/receiptText.ts", import.meta.url)),
+        entry: fileURLToPath(new URL(path, import.meta.url)),
         formats: ["iife"],
-        name: "ReceiptText",
+        name,
       },
     },
   });
   const outputs = Array.isArray(out) ? out : [out];
   for (const o of outputs)
     if ("output" in o) for (const chunk of o.output) if (chunk.type === "chunk") return chunk.code;
-  throw new Error("The reading did not bundle.");
+  throw new Error(`${path} did not bundle.`);
 }
+
+/** The page-side reading of the text, bundled from the client's own module so it is timed where it runs. */
+const readingScript = () => bundled("../src/frame/receiptText.ts", "ReceiptText");
 
 type Scored = { entry: Entry; findings: ReceiptFindings };
 
@@ -204,11 +207,15 @@ async function main(): Promise<void> {
   const engine =
     arg("engine") === "gutenye"
       ? gutenye()
-      : tesseract({
-          psm: arg("psm") ?? "6",
-          thresholding: arg("thresholding") ?? "0",
-          ...(arg("long-side") ? { longSide: Number(arg("long-side")) } : {}),
-        });
+      : tesseract(
+          {
+            psm: arg("psm") ?? "6",
+            thresholding: arg("thresholding") ?? "0",
+            ...(arg("long-side") ? { longSide: Number(arg("long-side")) } : {}),
+            reread: !flag("no-reread"),
+          },
+          await bundled("../src/platform/web/ocrReread.ts", "OcrReread"),
+        );
   // --tuning-only compares engine settings without looking at the held-out half.
   const used = flag("tuning-only") ? entries.filter((e) => e.half === "tuning") : entries;
   // The ONNX candidate holds its models once per page: two pages are what the machine bears.

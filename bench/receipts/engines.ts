@@ -15,7 +15,7 @@ export type Engine = {
 };
 
 /** Page segmentation and thresholding as Tesseract numbers them; `longSide` rescales the picture first. */
-type TesseractSettings = { psm: string; thresholding: string; longSide?: number };
+type TesseractSettings = { psm: string; thresholding: string; longSide?: number; reread?: boolean };
 
 /** Runs in the page: tesseract.js in its worker, LSTM only, its files from our server. */
 async function tesseractRead(args: { photo: string; settings: TesseractSettings }): Promise<Reading> {
@@ -31,6 +31,13 @@ async function tesseractRead(args: { photo: string; settings: TesseractSettings 
   };
   const w = globalThis as unknown as {
     Tesseract: { createWorker(lang: string, oem: number, options: object): Promise<TWorker> };
+    OcrReread: {
+      withRereads(
+        picture: Blob,
+        words: RecognisedWord[],
+        recognise: (image: Blob) => Promise<RecognisedWord[]>,
+      ): Promise<RecognisedWord[]>;
+    };
     engine?: Promise<TWorker>;
   };
   const bytes = new Uint8Array(await (await fetch(args.photo)).arrayBuffer());
@@ -67,23 +74,33 @@ async function tesseractRead(args: { photo: string; settings: TesseractSettings 
     (canvas.getContext("2d") as OffscreenCanvasRenderingContext2D).drawImage(scaled, 0, 0);
     image = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 });
   }
-  const { data } = await worker.recognize(image, {}, { blocks: true, text: false });
-  const words: RecognisedWord[] = [];
-  let line = 0;
-  for (const block of data.blocks ?? [])
-    for (const paragraph of block.paragraphs)
-      for (const l of paragraph.lines) {
-        for (const word of l.words)
-          words.push({ text: word.text, confidence: word.confidence, line, box: word.bbox });
-        line++;
-      }
+  const recognise = async (picture: Blob) => {
+    const { data } = await worker.recognize(picture, {}, { blocks: true, text: false });
+    const words: RecognisedWord[] = [];
+    let line = 0;
+    for (const block of data.blocks ?? [])
+      for (const paragraph of block.paragraphs)
+        for (const l of paragraph.lines) {
+          for (const word of l.words)
+            words.push({ text: word.text, confidence: word.confidence, line, box: word.bbox });
+          line++;
+        }
+    return words;
+  };
+  const first = await recognise(image);
+  // The client's own second reading of doubtful total lines, bundled from its module.
+  const words = args.settings.reread ? await w.OcrReread.withRereads(image, first, recognise) : first;
   return { words, ms: performance.now() - start };
 }
 
-export function tesseract(settings: TesseractSettings = { psm: "6", thresholding: "0" }): Engine {
+export function tesseract(
+  settings: TesseractSettings = { psm: "6", thresholding: "0" },
+  rereadScript = "",
+): Engine {
   return {
-    key: `tesseract-7.0.0-psm${settings.psm}-th${settings.thresholding}${settings.longSide ? `-l${settings.longSide}` : ""}`,
-    page: `<!doctype html><meta charset="utf-8"><script src="/tesseract/tesseract.min.js"></script>`,
+    key: `tesseract-7.0.0-psm${settings.psm}-th${settings.thresholding}${settings.longSide ? `-l${settings.longSide}` : ""}${settings.reread ? "-reread" : ""}`,
+    // tsx names the functions it hands the page (`__name`), which the page must then know.
+    page: `<!doctype html><meta charset="utf-8"><script>window.__name = (f) => f</script><script src="/tesseract/tesseract.min.js"></script>${settings.reread ? `<script>${rereadScript}</script>` : ""}`,
     read: (page, photo) => page.evaluate(tesseractRead, { photo, settings }),
   };
 }

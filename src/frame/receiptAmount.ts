@@ -1,5 +1,5 @@
 import type { Finding } from "./receiptFindings";
-import { type Label, type LabelKind, labelsOf } from "./receiptLabels";
+import { isAddressLine, type Label, type LabelKind, labelsOf } from "./receiptLabels";
 import { isSpanMended, type ReceiptLine, spanConfidence, tokensIn } from "./receiptLines";
 import { figuresOf, formatPaise, type Money } from "./receiptMoney";
 
@@ -80,26 +80,109 @@ const signed = (m: Money): number => (m.isNegative ? -m.paise : m.paise);
 function expectedTotals(lines: readonly ReadLine[]): number[] {
   const amounts = (kind: LabelKind) => named(lines, kind).map((n) => n.money);
   const subtotals = amounts("subtotal");
-  const taxes = sum(amounts("tax"));
+  const withPaise = lines.some((r) => r.figures.some((f) => f.hasDecimals));
+  const taxes = taxSums(named(lines, "tax"), withPaise);
   const taxTotals = amounts("taxTotal").map((m) => m.paise);
   const roundOff = amounts("roundOff").reduce((s, m) => s + signed(m), 0);
   const discount = sum(amounts("discount"));
-  const firstSummary = lines.findIndex((r) =>
-    r.labels.some((l) => ["total", "subtotal", "tax", "taxTotal"].includes(l.kind)),
-  );
+  // An item's figures may sit on a line of their own under its name ("12 x 1535.00 18420.00"); an
+  // address's house number and PIN code are no items, nor, on a bill printed with paise, a whole number
+  // in an item's name ("Cement OPC 53 Grade").
   const items = lines
-    .slice(0, Math.max(firstSummary, 0))
-    .filter((r) => r.labels.length === 0 && /\p{L}{2}/u.test(r.line.words))
+    .slice(0, Math.max(firstSummaryOf(lines), 0))
+    .filter(
+      (r) =>
+        r.labels.length === 0 &&
+        !isAddressLine(r.line) &&
+        (/\p{L}{2}/u.test(r.line.words) || r.figures.at(-1)?.hasDecimals === true),
+    )
     .map((r) => r.figures.at(-1))
-    .filter((m): m is Money => m !== undefined && !m.isNegative);
+    .filter((m): m is Money => m !== undefined && !m.isNegative && (m.hasDecimals || !withPaise));
   const bases = [...subtotals.map((m) => m.paise)];
   if (items.length > 0) bases.push(sum(items));
-  const taxChoices = new Set([taxes, ...taxTotals, 0]);
+  const taxChoices = new Set([...taxes, ...taxTotals, 0]);
   // A round-off is often printed without its sign.
   const roundOffs = new Set([roundOff, -roundOff]);
   return bases.flatMap((base) =>
     [...taxChoices].flatMap((tax) => [...roundOffs].map((r) => base + tax + r - discount)),
   );
+}
+
+/** The first line of the summary under the items: a total, subtotal or tax line; -1 without one. */
+function firstSummaryOf(lines: readonly ReadLine[]): number {
+  return lines.findIndex((r) =>
+    r.labels.some((l) => ["total", "subtotal", "tax", "taxTotal"].includes(l.kind)),
+  );
+}
+
+const MAX_ADDED_LINES = 4;
+
+/**
+ * Whether the figure on line `at` is a figure with paise printed above it plus every figure of the lines
+ * between (one to four: taxes, a discount, a round-off of either sign or misread), so it is confirmed
+ * even when the engine lost the labels of those lines or of the total itself.
+ */
+function agreesWithLinesAbove(lines: readonly ReadLine[], at: number, paise: number): boolean {
+  for (let base = at - 2; base >= Math.max(0, at - 1 - MAX_ADDED_LINES); base--) {
+    const between = lines.slice(base + 1, at);
+    const added = between.map((r) => r.figures.at(-1));
+    const start = lines[base]?.figures.at(-1);
+    if (!start?.hasDecimals || start.isNegative || added.some((m) => !m?.hasDecimals)) continue;
+    let sums = [start.paise];
+    let isRounded = false;
+    between.forEach((r, i) => {
+      const m = added[i] as Money;
+      const kinds = r.labels.map((l) => l.kind);
+      if (kinds.includes("roundOff")) {
+        isRounded = true;
+        sums = sums.flatMap((s) => [s + m.paise, s - m.paise, s]);
+      } else sums = sums.map((s) => (kinds.includes("discount") || m.isNegative ? s - m.paise : s + m.paise));
+    });
+    if (
+      sums.some(
+        (s) => Math.abs(s - paise) <= 1 || (isRounded && paise % 100 === 0 && Math.abs(s - paise) < 100),
+      )
+    )
+      return true;
+  }
+  return false;
+}
+
+/**
+ * A figure on a line without a label, under the summary, that the sums confirm: the total whose label the
+ * engine could not read ("ota Rs. 1,02,905.78"). The lowest such line.
+ */
+function confirmedWithoutLabel(lines: readonly ReadLine[], expected: readonly number[]) {
+  // Under the summary's first line and under the subtotal and the taxes, so neither is taken for the
+  // total they make.
+  const first = Math.max(
+    firstSummaryOf(lines),
+    lines.findLastIndex((r) =>
+      r.labels.some((l) => ["subtotal", "tax", "taxTotal", "roundOff", "discount"].includes(l.kind)),
+    ),
+  );
+  if (first < 0) return undefined;
+  for (let at = lines.length - 1; at > first; at--) {
+    const read = lines[at] as ReadLine;
+    const money = read.figures.at(-1);
+    if (read.labels.length > 0 || !money?.hasDecimals || money.isNegative || money.paise === 0) continue;
+    if (agrees(money.paise, expected) || agreesWithLinesAbove(lines, at, money.paise)) return { read, money };
+  }
+  return undefined;
+}
+
+/**
+ * What the tax lines may add up to: as read; with the point a whole tax figure lost put back ("183233"
+ * for "1832.33") on a bill printed with paise; and, since the central and the state tax are always
+ * equal, the one half twice when the engine lost the line of the other.
+ */
+function taxSums(taxes: readonly Named[], withPaise: boolean): number[] {
+  const mended = (m: Money) => (withPaise && !m.hasDecimals ? m.paise / 100 : m.paise);
+  const halves = taxes.filter((n) => /^[cs]/.test(n.line.words.slice(n.label.start, n.label.end)));
+  const others = sum(taxes.filter((n) => !halves.includes(n)).map((n) => n.money));
+  const sums = [sum(taxes.map((n) => n.money)), taxes.reduce((s, n) => s + mended(n.money), 0)];
+  const [half] = halves;
+  return half && halves.length === 1 ? [...sums, others + 2 * mended(half.money)] : sums;
 }
 
 /** Whether the total matches a sum to the paisa, or to the rupee once rounded off. */
@@ -118,12 +201,20 @@ export function readAmount(receipt: readonly ReceiptLine[]): Finding | undefined
   const lines = receipt.map((line) => ({ line, labels: labelsOf(line), figures: figuresOf(line) }));
   const expected = expectedTotals(lines);
   const totals = named(lines, "total").filter((n) => !n.money.isNegative && n.money.paise > 0);
-  if (totals.length === 0) return guessWithoutLabel(lines, expected);
+  const isReadWell = isWellRead(lines);
+  const confirmed = () => {
+    const found = confirmedWithoutLabel(lines, expected);
+    return found && confirmedFinding(found.read, found.money, isReadWell);
+  };
+  if (totals.length === 0) return confirmed() ?? guessWithoutLabel(lines, expected);
+  const isRounded = lines.some((r) => r.labels.some((l) => l.kind === "roundOff"));
 
   const largestItem = largestItemOf(lines);
   const scored = totals.map((candidate) => {
     let paise = candidate.money.paise;
-    let isAgreed = agrees(paise, expected);
+    const at = lines.findIndex((r) => r.line === candidate.line);
+    const isConfirmed = (p: number) => agrees(p, expected) || agreesWithLinesAbove(lines, at, p);
+    let isAgreed = isConfirmed(paise);
     let isMended =
       isSpanMended(candidate.line, candidate.money.start, candidate.money.end) || candidate.money.isIrregular;
     // A figure the engine split at its point or a comma: "120094. 36", "34 711.23".
@@ -143,10 +234,21 @@ export function readAmount(receipt: readonly ReceiptLine[]): Finding | undefined
       isAgreed = true;
       isMended = true;
     }
+    // A bill that rounds off pays whole rupees: paise the sums round away were misread ("30481. 90").
+    const rupees = Math.floor(paise / 100) * 100;
+    if (!isAgreed && isRounded && paise !== rupees && expected.some((e) => Math.abs(e - rupees) < 50)) {
+      paise = rupees;
+      isAgreed = true;
+      isMended = true;
+    }
     return { candidate, paise, isAgreed, isMended };
   });
   const best = scored.reduce((a, b) => (score(b) >= score(a) ? b : a));
   const { candidate } = best;
+  if (!best.isAgreed) {
+    const sure = confirmed();
+    if (sure) return sure;
+  }
 
   let evidence = LABEL_WEIGHT[candidate.label.strength] ?? 0.75;
   if (best.isAgreed) evidence = Math.min(1, evidence + 0.1);
@@ -167,7 +269,6 @@ export function readAmount(receipt: readonly ReceiptLine[]): Finding | undefined
   const subtotal = Math.max(0, ...named(lines, "subtotal").map((n) => n.money.paise));
   if (!best.isAgreed && (best.paise < largestItem || best.paise < subtotal)) evidence *= 0.5;
   // A receipt that rounds off pays whole rupees.
-  const isRounded = lines.some((r) => r.labels.some((l) => l.kind === "roundOff"));
   if (!best.isAgreed && isRounded && best.paise % 100 !== 0) evidence *= 0.6;
 
   // The label's words and the figure's, not a currency mark between them that the engine could not name
@@ -178,17 +279,27 @@ export function readAmount(receipt: readonly ReceiptLine[]): Finding | undefined
     : (spanConfidence(candidate.line, candidate.label.start, candidate.label.end) + figure) / 2;
   // On a receipt read well, a figure that the lines and taxes add up to, to the paisa, is confirmed
   // whatever the engine thought of that one word (it sometimes scores a clear figure 0).
-  const sureness = lines.flatMap((r) => r.line.tokens.map((t) => t.confidence)).sort((a, b) => a - b);
-  const isReadWell = (sureness[Math.floor(sureness.length / 2)] ?? 0) >= 0.6;
   const trust = best.isAgreed && isReadWell ? Math.max(engine, 0.7) : engine;
   return { value: formatPaise(best.paise), confidence: trust * evidence };
 }
 
+/** Whether the engine was sure of most of the receipt's words. */
+function isWellRead(lines: readonly ReadLine[]): boolean {
+  const sureness = lines.flatMap((r) => r.line.tokens.map((t) => t.confidence)).sort((a, b) => a - b);
+  return (sureness[Math.floor(sureness.length / 2)] ?? 0) >= 0.6;
+}
+
+/** A total confirmed by the sums without a label: trusted less than a labelled one that agrees. */
+function confirmedFinding(read: ReadLine, money: Money, isReadWell: boolean): Finding {
+  const figure = spanConfidence(read.line, money.start, money.end);
+  const trust = isReadWell ? Math.max(figure, 0.7) : figure;
+  const isMended = isSpanMended(read.line, money.start, money.end) || money.isIrregular;
+  return { value: formatPaise(money.paise), confidence: trust * 0.8 * (isMended ? 0.85 : 1) };
+}
+
 /** The largest figure with paise on an item line, above the first total, subtotal or tax line. */
 function largestItemOf(lines: readonly ReadLine[]): number {
-  const firstSummary = lines.findIndex((r) =>
-    r.labels.some((l) => ["total", "subtotal", "tax", "taxTotal"].includes(l.kind)),
-  );
+  const firstSummary = firstSummaryOf(lines);
   const items = lines.slice(0, Math.max(firstSummary, 0)).filter((r) => r.labels.length === 0);
   return Math.max(0, ...items.flatMap((r) => r.figures.filter((f) => f.hasDecimals).map((f) => f.paise)));
 }

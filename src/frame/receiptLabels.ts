@@ -32,7 +32,8 @@ const PATTERNS: readonly { kind: LabelKind; strength: number; pattern: RegExp }[
     pattern:
       /\bnet\s*(?:amount|amt|total|value|bill)\b|\btotal\s*(?:amount|amt|value|bill)\b|\b(?:bill|invoice)\s*(?:amount|amt|value)\b/g,
   },
-  { kind: "total", strength: 1, pattern: /\btotal\b/g },
+  // "Payable" alone is what is left of "Net Payable" or "Amount Payable" when the engine lost a word.
+  { kind: "total", strength: 1, pattern: /\btotal\b|\bpayable\b/g },
   {
     kind: "subtotal",
     strength: 1,
@@ -47,7 +48,8 @@ const PATTERNS: readonly { kind: LabelKind; strength: number; pattern: RegExp }[
   {
     kind: "tax",
     strength: 1,
-    pattern: /\b[csiu]\s?\.?\s?gst\b|\bgst\b|\bvat\b|\bcess\b|\bservice\s*(?:charge|tax)\b|\btax\b/g,
+    pattern:
+      /\b[csiu]\s?\.?\s?gst\b|\bgst\b|\bvat\b|\bcess\b|\bservice\s*(?:charge|tax)\b|\btax\b(?!\s*invoice)/g,
   },
   {
     kind: "roundOff",

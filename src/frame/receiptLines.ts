@@ -1,4 +1,5 @@
 import type { RecognisedWord } from "../platform/types";
+import { mendLabelWords } from "./receiptLabelWords";
 
 /**
  * One printed line as the engine read it, in three spellings with the same character offsets:
@@ -38,6 +39,10 @@ const AS_DIGIT: Readonly<Record<string, string>> = {
 const AS_LETTER: Readonly<Record<string, string>> = { "0": "o", "1": "l", "5": "s", "|": "l" };
 const CURRENCY_PREFIX = /^(?:₹|rs\.?|r5\.?|inr)/i;
 const NUMBER_LIKE = /^[0-9OoQlI|SsB.,/:-]+$/;
+// The rupee sign read as a letter or mark glued to a figure with paise: "X41,433.94", "%2,970.00".
+const GLUED_RUPEE = /^[X%¥Zz](?=[0-9][0-9,]*\.[0-9]{2}$)/;
+// A grouped figure whose point was read as a colon: "1,536:00" (a time has no comma).
+const COLON_POINT = /^([0-9]{1,3}(?:,[0-9]{2,3})+):([0-9]{2})$/;
 
 function countOf(text: string, pattern: RegExp): number {
   return text.match(pattern)?.length ?? 0;
@@ -45,6 +50,12 @@ function countOf(text: string, pattern: RegExp): number {
 
 /** The word with letter-for-digit slips mended, when it reads as a number (after a currency mark). */
 export function mendDigits(word: string): string {
+  if (GLUED_RUPEE.test(word)) return word.replace(GLUED_RUPEE, "₹");
+  const mended = mendSlips(word);
+  return mended.replace(COLON_POINT, "$1.$2");
+}
+
+function mendSlips(word: string): string {
   const prefix = word.match(CURRENCY_PREFIX)?.[0] ?? "";
   const body = word.slice(prefix.length);
   if (!NUMBER_LIKE.test(body)) return word;
@@ -60,7 +71,7 @@ export function mendLetters(word: string): string {
   if (lower.length !== word.length) return word;
   const letters = countOf(lower, /\p{L}/gu);
   if (letters === 0 || letters < countOf(lower, /[0-9]/g)) return lower;
-  return lower.replace(/[015|]/g, (c) => AS_LETTER[c] ?? c);
+  return mendLabelWords(lower.replace(/[015|]/g, (c) => AS_LETTER[c] ?? c));
 }
 
 /** The engine's words gathered into lines, top to bottom, each line's words left to right. */

@@ -107,6 +107,26 @@ describe("readReceiptText reads what a receipt says", () => {
       ["Paint 1,234.60", "Round Off 0.60", "Net Amount 1,234.00"],
       { amount: "1234.00" },
     ],
+    [
+      "the rupee sign read as a letter glued to the total",
+      ["Taxable Value 35,113.50", "CGST @9% 3,160.22", "SGST @9% 3,160.22", "Grand Total X41,433.94"],
+      { amount: "41433.94" },
+    ],
+    [
+      "a total's point read as a colon",
+      ["Oil 1,302.00", "CGST 117.00", "SGST 117.00", "Net Payable 1,536:00"],
+      { amount: "1536.00" },
+    ],
+    [
+      "the figure under taxes whose labels the engine lost, not the total before them",
+      ["Total 2,50,726.95", "@2.5% 6,268.17", "2.5% 6,268.17", "1 Rs. 2,63,263.29"],
+      { amount: "263263.29" },
+    ],
+    [
+      "whole rupees on a bill that rounds off, when the paise were misread",
+      ["Wall Putty 8,208.00", "Paint 22,273.35", "Round Off -0.35", "Total 30481. 90"],
+      { amount: "30481.00" },
+    ],
     ["DD-MM-YY in this century", ["Date: 20-12-26"], { date: "2026-12-20" }],
     ["DD.MM.YYYY after Dt.", ["Dt. 05.01.2027"], { date: "2027-01-05" }],
     ["day before month with slashes", ["Bill Date 03/04/2026"], { date: "2026-04-03" }],
@@ -214,6 +234,38 @@ describe("confidence", () => {
       ["Paint 1,234.60", "Round Off 0.60", "Total 1,234.00"],
       ["Paint 1,234.60", "Round Off 0.60", "Total 1,233.00"],
     ],
+    ["a total label misread by a letter", ["Grand Totai 118.00"], ["Grand Txtxi 118.00"]],
+    ["Payable left of a label whose first word was lost", ["font Payable 118.00"], ["font Pxyxbxe 118.00"]],
+    [
+      "item lines on a bill headed Tax Invoice",
+      ["TAX INVOICE", "Paint 1,234.60", "Round Off 0.60", "Total 1,234.00"],
+      ["TAX INVOICE", "Paint 1,234.60", "Round Off 0.60", "Total 1,233.00"],
+    ],
+    [
+      "an item's figures on a line of their own under its name",
+      ["Cement OPC", "12 x 1535.00 18420.00", "CGST 6% 1105.20", "SGST 6% 1105.20", "Net Amount 20630.40"],
+      ["Cement OPC", "12 x 1535.00 18420.00", "CGST 6% 1105.20", "SGST 6% 1105.20", "Net Amount 20631.40"],
+    ],
+    [
+      "item lines whose names hold a whole number",
+      ["Cement OPC 53 Grade", "Bags 18420.00", "CGST 6% 1105.20", "SGST 6% 1105.20", "Net Amount 20630.40"],
+      ["Cement OPC 53 Grade", "Bags 18420.00", "CGST 6% 1105.20", "SGST 6% 1105.20", "Net Amount 20631.40"],
+    ],
+    [
+      "a state tax the engine lost, since it equals the central tax",
+      ["Taxable Value 20359.20", "CGST @9% 1832.33", "Net Amount 24023.86"],
+      ["Taxable Value 20359.20", "CGST @9% 1832.33", "Net Amount 24024.86"],
+    ],
+    [
+      "a tax whose point the engine lost",
+      ["Sub Total 1,302.00", "CGST @9% 11718", "SGST @9% 117.18", "Net Payable 1,536.36"],
+      ["Sub Total 1,302.00", "CGST @9% 11718", "SGST @9% 117.18", "Net Payable 1,537.36"],
+    ],
+    [
+      "item lines under an address with a house number",
+      ["Shop No. 59, MG Road", "Tea 20", "Coffee 35", "Total 55"],
+      ["Shop No. 59, MG Road", "Tea 20", "Coffee 35", "Total 56"],
+    ],
     [
       "a subtotal the engine split before its paise, which still confirms the total",
       ["Sub Total 25992. 00", "CGST 3638.88", "SGST 3638.88", "Round Off 0.24", "Total 33270.00"],
@@ -238,6 +290,11 @@ describe("confidence", () => {
   it("offers a total the engine scored 0 when the lines and taxes of a well-read bill add up to it", () => {
     const lines = ["Sub Total 71419.70", "IGST @5% 3570.99", "Round Off 0.31", "Total 74991.00~0"];
     expect(offersOf(read(lines)).amount?.value).toBe("74991.00");
+  });
+
+  it("offers a total whose label the engine lost when the subtotal and the taxes above add up to it", () => {
+    const lines = ["Sub Total 98,005.50", "Eo] Bon 4,900.28", "ota Rs. 1,02,905.78"];
+    expect(offersOf(read(lines)).amount?.value).toBe("102905.78");
   });
 
   it("reads a subtotal split after its comma, so the total it confirms is trusted", () => {

@@ -4,6 +4,7 @@
 import { engineFolder } from "virtual:ocr-engine";
 import { createWorker, OEM, PSM } from "tesseract.js";
 import type { RecognisedWord } from "../types";
+import { withRereads } from "./ocrReread";
 import { loadShare, wordsOfPage } from "./ocrWords";
 
 // A receipt is read as one block of text (its columns kept on their lines), at the resolution a phone's
@@ -49,16 +50,22 @@ export async function startEngine(onProgress: (share: number) => void): Promise<
       const picture = new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
       return new Promise<RecognisedWord[]>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error("The receipt reader did not answer")), READ_LIMIT_MS);
-        worker.recognize(picture, {}, { blocks: true, text: false }).then(
-          ({ data }) => {
-            clearTimeout(timer);
-            resolve(wordsOfPage(data.blocks));
-          },
-          (error: unknown) => {
-            clearTimeout(timer);
-            reject(error instanceof Error ? error : new Error(String(error)));
-          },
-        );
+        const recognise = (image: Blob) =>
+          worker
+            .recognize(image, {}, { blocks: true, text: false })
+            .then(({ data }) => wordsOfPage(data.blocks));
+        recognise(picture)
+          .then((words) => withRereads(picture, words, recognise))
+          .then(
+            (words) => {
+              clearTimeout(timer);
+              resolve(words);
+            },
+            (error: unknown) => {
+              clearTimeout(timer);
+              reject(error instanceof Error ? error : new Error(String(error)));
+            },
+          );
       });
     },
     close() {
