@@ -5,7 +5,7 @@ import type { Platform } from "../platform/types";
 import { screenFrame } from "./chrome";
 import { type FrameParts, makeContext, type ScreenView } from "./context";
 import { makeDialogs } from "./dialogs";
-import { KEY_ITERATIONS, makeKeyring } from "./keyring";
+import { lazyKeyring } from "./lazyKeyring";
 import { closedMenus, closeMenusOnBack, type MenuParts } from "./menus";
 import { backGesture } from "./navigation";
 import { makeOutbox } from "./outbox";
@@ -63,7 +63,12 @@ export function startApp(
     vault = next;
     void outbox.vaultChanged();
   };
-  const keyring = makeKeyring(platform, setVault, options.keyIterations ?? KEY_ITERATIONS);
+  const keyringModule = lazy(() =>
+    import("./keyring").then((m) =>
+      m.makeKeyring(platform, setVault, options.keyIterations ?? m.KEY_ITERATIONS),
+    ),
+  );
+  const keyring = lazyKeyring(keyringModule);
   const store = makeSession(platform.store);
   // Each of the moments that wipe the session (log-out, leaving, Back on the sign-in) also closes the vault.
   const session: Session = {
@@ -153,6 +158,7 @@ export function startApp(
   /** Fetches quietly what later openings need (the cipher too), so they find it at hand, even offline. */
   function prefetch(ids: readonly ScreenId[]): void {
     sealer.load().catch(() => {});
+    keyringModule.load().catch(() => {});
     for (const id of ids) {
       const entry = screens[id];
       if (isLazy(entry)) entry.load().catch(() => {});

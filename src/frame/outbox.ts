@@ -3,7 +3,7 @@
 // "Send now"). An entry whose save may have reached the server unanswered is marked "Not confirmed" and
 // is sent again only when the user asks; a refused one waits to be changed or discarded.
 import { asOutboxEntry, type OutboxEntry } from "./outboxEntry";
-import { type SenderParts, sendEntry } from "./outboxSend";
+import type { SenderParts } from "./outboxSend";
 import type { ScreenId } from "./screenIds";
 import type { Vault } from "./vault";
 
@@ -36,6 +36,8 @@ export type Outbox = {
 };
 
 type Parts = Omit<SenderParts, "save"> & { vault(): Vault | null };
+
+// How an entry goes out is fetched with the first send, not with the start-up code.
 
 // Keys sort in the order of saving: the time of the save, or one past the last key when the clock lags.
 const KEY_DIGITS = 16;
@@ -73,6 +75,7 @@ export function makeOutbox(parts: Parts): Outbox {
   }
 
   async function run(): Promise<void> {
+    const { sendEntry } = await import("./outboxSend");
     do {
       isAgainAsked = false;
       for (const [key, entry] of await entries()) {
