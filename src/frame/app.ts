@@ -31,7 +31,11 @@ export type AppOptions = {
   keyIterations?: number;
   /** The cipher at hand from the start, for tests; the product fetches it once the sign-in shows. */
   sealer?: Lazy<Sealer>;
+  /** The keyring's code at hand from the start, for tests; the product fetches it once the sign-in shows. */
+  keyringCode?: Lazy<KeyringCode>;
 };
+
+type KeyringCode = typeof import("./keyring");
 
 /** The cipher of the sealed parameters, fetched after the sign-in shows or with the first request that seals. */
 const cipherOf = (settings: Settings): Lazy<Sealer> =>
@@ -63,10 +67,11 @@ export function startApp(
     vault = next;
     void outbox.vaultChanged();
   };
+  const keyringCode = options.keyringCode ?? lazy(() => import("./keyring"));
   const keyringModule = lazy(() =>
-    import("./keyring").then((m) =>
-      m.makeKeyring(platform, setVault, options.keyIterations ?? m.KEY_ITERATIONS),
-    ),
+    keyringCode
+      .load()
+      .then((m) => m.makeKeyring(platform, setVault, options.keyIterations ?? m.KEY_ITERATIONS)),
   );
   const keyring = lazyKeyring(keyringModule);
   const store = makeSession(platform.store);
