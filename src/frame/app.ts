@@ -52,12 +52,15 @@ export function startApp(
   let vault: Vault | null = null;
   const sealer = options.sealer ?? cipherOf(settings);
   const requester = { baseUrl: settings.ServerBaseUrl, random: () => platform.random.fraction() };
-  let deviceId = "";
+  // The device's id is read when a request asks for it, once the device is ready: not on the way to the
+  // first screen's focus.
+  let isDeviceReady = false;
+  const deviceId = () => (isDeviceReady ? platform.device.id() : "");
   let repaint = () => {};
 
   // Entries saved without the network go as soon as it is back, whichever screen is on view, and at
   // each start that gives the screens a vault.
-  const outbox = makeOutbox({ platform, requester, sealer, deviceId: () => deviceId, vault: () => vault });
+  const outbox = makeOutbox({ platform, requester, sealer, deviceId, vault: () => vault });
   outbox.onChange(() => repaint());
   platform.network.onChange((isOnline) => {
     if (isOnline) void outbox.send();
@@ -105,7 +108,7 @@ export function startApp(
     overlay,
     dialogs,
     gotoPage,
-    deviceId: () => deviceId,
+    deviceId,
     vault: () => vault,
     outbox,
     keyring,
@@ -221,7 +224,7 @@ export function startApp(
     }
     platform.lifecycle.onReady(() => {
       if (signal.aborted) return;
-      deviceId = platform.device.id();
+      isDeviceReady = true;
       platform.lifecycle.setBackHandler(() => back.press(id));
     });
   }
