@@ -33,9 +33,12 @@ export type AppOptions = {
   sealer?: Lazy<Sealer>;
   /** The keyring's code at hand from the start, for tests; the product fetches it once the sign-in shows. */
   keyringCode?: Lazy<KeyringCode>;
+  /** How the outbox sends an entry, at hand from the start, for tests; the product fetches it with the first send. */
+  outboxSender?: Lazy<OutboxSender>;
 };
 
 type KeyringCode = typeof import("./keyring");
+type OutboxSender = typeof import("./outboxSend").sendEntry;
 
 /** The cipher of the sealed parameters, fetched after the sign-in shows or with the first request that seals. */
 const cipherOf = (settings: Settings): Lazy<Sealer> =>
@@ -60,7 +63,8 @@ export function startApp(
 
   // Entries saved without the network go as soon as it is back, whichever screen is on view, and at
   // each start that gives the screens a vault.
-  const outbox = makeOutbox({ platform, requester, sealer, deviceId, vault: () => vault });
+  const sender = options.outboxSender ?? lazy(() => import("./outboxSend").then((m) => m.sendEntry));
+  const outbox = makeOutbox({ platform, requester, sealer, deviceId, vault: () => vault, sender });
   outbox.onChange(() => repaint());
   platform.network.onChange((isOnline) => {
     if (isOnline) void outbox.send();

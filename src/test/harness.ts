@@ -3,6 +3,7 @@ import { cbc } from "@noble/ciphers/aes.js";
 import { hexToBytes } from "@noble/ciphers/utils.js";
 import { type App, startApp } from "../frame/app";
 import * as keyringCode from "../frame/keyring";
+import { sendEntry } from "../frame/outboxSend";
 import { atHand, type Lazy, type ScreenMap } from "../frame/screen";
 import type { ScreenId } from "../frame/screenIds";
 import { makeSealer, type Sealer } from "../frame/seal";
@@ -53,7 +54,7 @@ export function harness(options: Options = {}) {
     platform,
     TEST_SETTINGS,
     { ...screens, ...options.screens },
-    { sealer, keyringCode: options.keyringCode ?? atHand(keyringCode) },
+    { sealer, keyringCode: options.keyringCode ?? atHand(keyringCode), outboxSender: atHand(sendEntry) },
   );
   if (options.vault) app.setVault(options.vault);
 
