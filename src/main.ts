@@ -1,5 +1,4 @@
 import "./styles/app.css";
-import "./styles/reports.css";
 import { startApp } from "./frame/app";
 import { parseSettings, type Settings } from "./frame/settings";
 import type { Http } from "./platform/types";
@@ -43,8 +42,10 @@ async function boot(root: HTMLElement): Promise<void> {
   }
   const result = parseSettings(text);
   if (!result.ok) return showProblem(root, result.problem);
-  if (webRecords.isAvailable()) webRecords.put(SETTINGS_KEY, text).catch(() => {});
   startApp(root, makeWebPlatform(), result.settings, screens).gotoPage("splash");
+  // Kept once the sign-in is drawn: opening the record store holds up neither its first frame nor its focus.
+  if (webRecords.isAvailable())
+    requestAnimationFrame(() => setTimeout(() => webRecords.put(SETTINGS_KEY, text).catch(() => {}), 0));
 }
 
 const SETTINGS_KEY = "settings";

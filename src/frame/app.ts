@@ -5,7 +5,7 @@ import type { Platform } from "../platform/types";
 import { screenFrame } from "./chrome";
 import { type FrameParts, makeContext, type ScreenView } from "./context";
 import { makeDialogs } from "./dialogs";
-import { KEY_ITERATIONS, makeKeyring } from "./keyring";
+import { lazyKeyring } from "./lazyKeyring";
 import { closedMenus, closeMenusOnBack, type MenuParts } from "./menus";
 import { backGesture } from "./navigation";
 import { makeOutbox } from "./outbox";
@@ -31,7 +31,14 @@ export type AppOptions = {
   keyIterations?: number;
   /** The cipher at hand from the start, for tests; the product fetches it once the sign-in shows. */
   sealer?: Lazy<Sealer>;
+  /** The keyring's code at hand from the start, for tests; the product fetches it once the sign-in shows. */
+  keyringCode?: Lazy<KeyringCode>;
+  /** How the outbox sends an entry, at hand from the start, for tests; the product fetches it with the first send. */
+  outboxSender?: Lazy<OutboxSender>;
 };
+
+type KeyringCode = typeof import("./keyring");
+type OutboxSender = typeof import("./outboxSend").sendEntry;
 
 /** The cipher of the sealed parameters, fetched after the sign-in shows or with the first request that seals. */
 const cipherOf = (settings: Settings): Lazy<Sealer> =>
@@ -48,12 +55,16 @@ export function startApp(
   let vault: Vault | null = null;
   const sealer = options.sealer ?? cipherOf(settings);
   const requester = { baseUrl: settings.ServerBaseUrl, random: () => platform.random.fraction() };
-  let deviceId = "";
+  // The device's id is read when a request asks for it, once the device is ready: not on the way to the
+  // first screen's focus.
+  let isDeviceReady = false;
+  const deviceId = () => (isDeviceReady ? platform.device.id() : "");
   let repaint = () => {};
 
   // Entries saved without the network go as soon as it is back, whichever screen is on view, and at
   // each start that gives the screens a vault.
-  const outbox = makeOutbox({ platform, requester, sealer, deviceId: () => deviceId, vault: () => vault });
+  const sender = options.outboxSender ?? lazy(() => import("./outboxSend").then((m) => m.sendEntry));
+  const outbox = makeOutbox({ platform, requester, sealer, deviceId, vault: () => vault, sender });
   outbox.onChange(() => repaint());
   platform.network.onChange((isOnline) => {
     if (isOnline) void outbox.send();
@@ -63,7 +74,13 @@ export function startApp(
     vault = next;
     void outbox.vaultChanged();
   };
-  const keyring = makeKeyring(platform, setVault, options.keyIterations ?? KEY_ITERATIONS);
+  const keyringCode = options.keyringCode ?? lazy(() => import("./keyring"));
+  const keyringModule = lazy(() =>
+    keyringCode
+      .load()
+      .then((m) => m.makeKeyring(platform, setVault, options.keyIterations ?? m.KEY_ITERATIONS)),
+  );
+  const keyring = lazyKeyring(keyringModule);
   const store = makeSession(platform.store);
   // Each of the moments that wipe the session (log-out, leaving, Back on the sign-in) also closes the vault.
   const session: Session = {
@@ -95,7 +112,7 @@ export function startApp(
     overlay,
     dialogs,
     gotoPage,
-    deviceId: () => deviceId,
+    deviceId,
     vault: () => vault,
     outbox,
     keyring,
@@ -153,6 +170,7 @@ export function startApp(
   /** Fetches quietly what later openings need (the cipher too), so they find it at hand, even offline. */
   function prefetch(ids: readonly ScreenId[]): void {
     sealer.load().catch(() => {});
+    keyringModule.load().catch(() => {});
     for (const id of ids) {
       const entry = screens[id];
       if (isLazy(entry)) entry.load().catch(() => {});
@@ -210,7 +228,7 @@ export function startApp(
     }
     platform.lifecycle.onReady(() => {
       if (signal.aborted) return;
-      deviceId = platform.device.id();
+      isDeviceReady = true;
       platform.lifecycle.setBackHandler(() => back.press(id));
     });
   }

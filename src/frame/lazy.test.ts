@@ -2,6 +2,7 @@ import { html } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { TEST_SETTINGS } from "../platform/fake";
 import { harness, SIGNED_IN, unseal } from "../test/harness";
+import * as keyringModule from "./keyring";
 import { plain, sealed } from "./request";
 import { type Lazy, type LazyScreen, lazy, lazyScreen, type ScreenModule } from "./screen";
 import { makeSealer, type Sealer } from "./seal";
@@ -179,5 +180,31 @@ describe("the cipher and the road past the sign-in, fetched apart", () => {
       received_list: 0,
       cipher: 1,
     });
+  });
+});
+
+describe("the keyring, fetched once the sign-in shows", () => {
+  const USER_ROW = { user_id: 4, user_role: "User", crm_user_role: "U", user_name: "Staff", comp_code: "C1" };
+
+  it("a sign-in pressed before the keyring is in waits for it under the overlay, then opens the project choice", async () => {
+    let arrive = () => {};
+    let fetches = 0;
+    const keyringCode = lazy(() => {
+      fetches++;
+      return new Promise<typeof keyringModule>((resolve) => {
+        arrive = () => resolve(keyringModule);
+      });
+    });
+    const h = harness({ keyringCode });
+    h.server.on("checklogin.php", [USER_ROW]);
+    await h.open("index");
+    expect(fetches).toBe(0); // nothing of it before the sign-in is on view
+    h.fill("username", "staff");
+    h.fill("passswordVal", "pw");
+    await h.click("Login");
+    expect([fetches, h.screen(), h.isLoading()]).toEqual([1, "index", true]);
+    arrive();
+    await h.settle();
+    expect([h.screen(), h.isLoading()]).toEqual(["select_project", false]);
   });
 });

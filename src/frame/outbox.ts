@@ -3,7 +3,8 @@
 // "Send now"). An entry whose save may have reached the server unanswered is marked "Not confirmed" and
 // is sent again only when the user asks; a refused one waits to be changed or discarded.
 import { asOutboxEntry, type OutboxEntry } from "./outboxEntry";
-import { type SenderParts, sendEntry } from "./outboxSend";
+import type { SenderParts, sendEntry } from "./outboxSend";
+import type { Lazy } from "./screen";
 import type { ScreenId } from "./screenIds";
 import type { Vault } from "./vault";
 
@@ -35,7 +36,11 @@ export type Outbox = {
   vaultChanged(): Promise<void>;
 };
 
-type Parts = Omit<SenderParts, "save"> & { vault(): Vault | null };
+type Parts = Omit<SenderParts, "save"> & {
+  vault(): Vault | null;
+  /** How an entry goes out: fetched with the first send, not with the start-up code. */
+  sender: Lazy<typeof sendEntry>;
+};
 
 // Keys sort in the order of saving: the time of the save, or one past the last key when the clock lags.
 const KEY_DIGITS = 16;
@@ -73,6 +78,7 @@ export function makeOutbox(parts: Parts): Outbox {
   }
 
   async function run(): Promise<void> {
+    const sendEntry = parts.sender.loaded() ?? (await parts.sender.load());
     do {
       isAgainAsked = false;
       for (const [key, entry] of await entries()) {

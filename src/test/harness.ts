@@ -2,6 +2,8 @@
 import { cbc } from "@noble/ciphers/aes.js";
 import { hexToBytes } from "@noble/ciphers/utils.js";
 import { type App, startApp } from "../frame/app";
+import * as keyringCode from "../frame/keyring";
+import { sendEntry } from "../frame/outboxSend";
 import { atHand, type Lazy, type ScreenMap } from "../frame/screen";
 import type { ScreenId } from "../frame/screenIds";
 import { makeSealer, type Sealer } from "../frame/seal";
@@ -35,6 +37,8 @@ type Options = {
   vault?: Vault;
   /** The cipher as the frame gets it; at hand from the start unless given. */
   sealer?: Lazy<Sealer>;
+  /** The keyring's code as the frame gets it; at hand from the start unless given. */
+  keyringCode?: Lazy<typeof keyringCode>;
 };
 
 export function harness(options: Options = {}) {
@@ -45,7 +49,13 @@ export function harness(options: Options = {}) {
   // The cipher at hand from the start, so a screen's first sealed request goes out at once.
   const sealer =
     options.sealer ?? atHand(makeSealer(TEST_SETTINGS.ParamCipherKey, TEST_SETTINGS.ParamCipherIv));
-  const app: App = startApp(root, platform, TEST_SETTINGS, { ...screens, ...options.screens }, { sealer });
+  const app: App = startApp(
+    root,
+    platform,
+    TEST_SETTINGS,
+    { ...screens, ...options.screens },
+    { sealer, keyringCode: options.keyringCode ?? atHand(keyringCode), outboxSender: atHand(sendEntry) },
+  );
   if (options.vault) app.setVault(options.vault);
 
   const q = <T extends Element = HTMLElement>(selector: string) => root.querySelector<T>(selector);

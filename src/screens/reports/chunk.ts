@@ -1,4 +1,6 @@
-// The report screens, loaded as one chunk when the first of them opens.
+// The report screens, loaded as one chunk when the first of them opens, with the look only they wear.
+import "../../styles/reports.css";
+
 export { advancedReport } from "./advancedReport";
 export { categoryWiseReport } from "./categoryWiseReport";
 export { paymentReport } from "./paymentReport";
