@@ -99,21 +99,10 @@ export async function checkAllOfCompany(
   if (found.length !== ids.length) badRequest(`unknown ${name}`);
 }
 
-/** A project of the actor's company that the actor works in (the projects selectProject offers). */
-export async function projectOf(db: Db, actor: Actor, projectIdText: string): Promise<number> {
-  const projectId = idOf(projectIdText, "project_id");
-  if (!(await ofCompany(db, "projects", projectId, actor.compCode)))
-    forbidden("project is not one of the company's");
-  if (!seesEverything(actor)) {
-    const { rows } = await sql`SELECT 1 AS found WHERE ${actorWorksIn(actor, projectId)}`.execute(db);
-    if (rows.length === 0) forbidden("user does not work in the project");
-  }
-  return projectId;
-}
-
 /**
  * The user of the company and a project the user works in, checked in one query: the same
- * three checks, in the same order and with the same replies, as `actorOf` then `projectOf`.
+ * three checks, in the same order and with the same replies, as `actorOf`, then the project of the
+ * company, then one the user works in (the projects selectProject offers).
  */
 export async function actorInProject(
   db: Db,
