@@ -99,10 +99,32 @@ export type Reader = { db: Db; offload: Offload };
 /** The paise of a total column; an outer-joined row that is missing counts 0. */
 const paise = (text: string | null) => (text === null ? 0n : paiseOfSum(text));
 
-type DashboardSums = Record<
+export type DashboardSums = Record<
   "project_income" | "project_expense" | "my_income" | "my_expense" | "advance_received" | "advance_paid",
-  string
+  string | null
 >;
+
+/** The dashboard's reply from its six sums, whichever way they were read. */
+export function dashboardReply(row: DashboardSums) {
+  const [income, expense, myIncome, myExpense, received, paid] = [
+    row.project_income,
+    row.project_expense,
+    row.my_income,
+    row.my_expense,
+    row.advance_received,
+    row.advance_paid,
+  ].map(paise) as [bigint, bigint, bigint, bigint, bigint, bigint];
+  return {
+    project_income: formatPaise(income),
+    project_expense: formatPaise(expense),
+    project_balance: formatPaise(income - expense),
+    my_income: formatPaise(myIncome),
+    my_expense: formatPaise(myExpense),
+    advance_received: formatPaise(received),
+    advance_paid: formatPaise(paid),
+    my_balance: formatPaise(myIncome + received - myExpense - paid),
+  };
+}
 
 /** The dashboard's figures for the actor in the project, over every date. */
 export async function dashboardFigures({ db, offload }: Reader, actor: Actor, projectId: number) {
@@ -128,28 +150,28 @@ export async function dashboardFigures({ db, offload }: Reader, actor: Actor, pr
         mine,
       )} AS advance_paid
     FROM totals_by_month s WHERE s.project_id = ${projectId} AND s.comp_code = ${actor.compCode}`);
-  const row = rows[0] as DashboardSums;
-  const [income, expense, myIncome, myExpense, received, paid] = [
-    row.project_income,
-    row.project_expense,
-    row.my_income,
-    row.my_expense,
-    row.advance_received,
-    row.advance_paid,
-  ].map(paise) as [bigint, bigint, bigint, bigint, bigint, bigint];
+  return dashboardReply(rows[0] as DashboardSums);
+}
+
+/** One user's row of the user balance from its four sums (none: 0), whichever way they were read. */
+export function userBalanceReply(r: UserSums) {
+  const [paid, recd, advPaid, advRecd] = [r.paid, r.recd, r.adv_paid, r.adv_recd].map(paise) as [
+    bigint,
+    bigint,
+    bigint,
+    bigint,
+  ];
   return {
-    project_income: formatPaise(income),
-    project_expense: formatPaise(expense),
-    project_balance: formatPaise(income - expense),
-    my_income: formatPaise(myIncome),
-    my_expense: formatPaise(myExpense),
-    advance_received: formatPaise(received),
-    advance_paid: formatPaise(paid),
-    my_balance: formatPaise(myIncome + received - myExpense - paid),
+    user_name: r.name,
+    paid: formatPaise(paid),
+    recd: formatPaise(recd),
+    adv_paid: formatPaise(advPaid),
+    adv_recd: formatPaise(advRecd),
+    my_balance: formatPaise(recd + advRecd - paid - advPaid),
   };
 }
 
-type UserSums = {
+export type UserSums = {
   name: string;
   paid: string | null;
   recd: string | null;
@@ -193,22 +215,7 @@ SELECT ${userName("u")} AS name, sums.paid, sums.recd, sums.adv_paid, sums.adv_r
    AND ${visible} AND ${named}
  ORDER BY lower(${userName("u")}), u.user_id
  LIMIT ${limit}`);
-  return rows.map((r) => {
-    const [paid, recd, advPaid, advRecd] = [r.paid, r.recd, r.adv_paid, r.adv_recd].map(paise) as [
-      bigint,
-      bigint,
-      bigint,
-      bigint,
-    ];
-    return {
-      user_name: r.name,
-      paid: formatPaise(paid),
-      recd: formatPaise(recd),
-      adv_paid: formatPaise(advPaid),
-      adv_recd: formatPaise(advRecd),
-      my_balance: formatPaise(recd + advRecd - paid - advPaid),
-    };
-  });
+  return rows.map(userBalanceReply);
 }
 
 /** Each project the actor works in: its receipts less its counted payments. */

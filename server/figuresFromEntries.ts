@@ -2,6 +2,7 @@ import type { RawBuilder } from "kysely";
 import { type Actor, actorWorksIn, seesEverything, worksIn } from "./access";
 import type { Db } from "./db/database";
 import { always, containsAny, sql, sumPaise, userName } from "./db/sql";
+import { type DashboardSums, dashboardReply, type UserSums, userBalanceReply } from "./figures";
 import { formatPaise, paiseOfSum } from "./format";
 import { countedPayments, SIGNED_ADVANCE } from "./ledgerRules";
 import { MAX_REPLY_ROWS } from "./replies";
@@ -12,11 +13,6 @@ import { MAX_REPLY_ROWS } from "./replies";
 
 /** A period condition on "e.exp_date" (periodOn in endpoints/ledger.ts). */
 type Period = RawBuilder<boolean>;
-
-type DashboardSums = Record<
-  "project_income" | "project_expense" | "my_income" | "my_expense" | "advance_received" | "advance_paid",
-  string
->;
 
 export async function dashboardFromEntries(db: Db, actor: Actor, projectId: number) {
   const counted = await countedPayments(db, actor.compCode);
@@ -29,38 +25,8 @@ export async function dashboardFromEntries(db: Db, actor: Actor, projectId: numb
          ${sumPaise(sql`CASE WHEN exp_type = 'A' AND borrower_id = ${me} THEN ${SIGNED_ADVANCE} END`)} AS advance_received,
          ${sumPaise(sql`CASE WHEN exp_type = 'A' AND user_id = ${me} THEN ${SIGNED_ADVANCE} END`)} AS advance_paid
        FROM entries WHERE project_id = ${projectId} AND comp_code = ${actor.compCode}`.execute(db);
-  const row = rows[0] as DashboardSums;
-  const sum = (name: keyof DashboardSums) => paiseOfSum(row[name]);
-  const [projectIncome, projectExpense, myIncome, myExpense, received, paid] = [
-    sum("project_income"),
-    sum("project_expense"),
-    sum("my_income"),
-    sum("my_expense"),
-    sum("advance_received"),
-    sum("advance_paid"),
-  ];
-  return {
-    project_income: formatPaise(projectIncome),
-    project_expense: formatPaise(projectExpense),
-    project_balance: formatPaise(projectIncome - projectExpense),
-    my_income: formatPaise(myIncome),
-    my_expense: formatPaise(myExpense),
-    advance_received: formatPaise(received),
-    advance_paid: formatPaise(paid),
-    my_balance: formatPaise(myIncome + received - myExpense - paid),
-  };
+  return dashboardReply(rows[0] as DashboardSums);
 }
-
-type Sums = {
-  name: string;
-  paid: string | null;
-  recd: string | null;
-  adv_paid: string | null;
-  adv_recd: string | null;
-};
-
-/** A sumPaise column of an outer-joined row: none is 0. */
-const sumOrZero = (text: string | null) => (text === null ? 0n : paiseOfSum(text));
 
 /** Each user of the project the actor may see: paid, received, advances paid and received. */
 export async function userBalancesFromEntries(
@@ -76,7 +42,7 @@ export async function userBalancesFromEntries(
     : sql<boolean>`(u.user_id = ${actor.userId} OR u.manager_id = ${actor.userId})`;
   const named = search === "" ? always : containsAny([userName("u")], search);
   const here = sql<boolean>`e.comp_code = ${actor.compCode} AND e.project_id = ${projectId} AND ${period}`;
-  const { rows } = await sql<Sums>`
+  const { rows } = await sql<UserSums>`
 WITH own AS (
   SELECT e.user_id AS who,
          ${sumPaise(sql`CASE WHEN e.exp_type = 'P' AND ${counted} THEN e.amount_paise END`)} AS paid,
@@ -95,22 +61,7 @@ SELECT ${userName("u")} AS name, own.paid, own.recd, own.adv_paid, lent.adv_recd
    AND ${visible} AND ${named}
  ORDER BY lower(${userName("u")}), u.user_id
  LIMIT ${MAX_REPLY_ROWS + 1}`.execute(db);
-  return rows.map((r) => {
-    const [paid, recd, advPaid, advRecd] = [r.paid, r.recd, r.adv_paid, r.adv_recd].map(sumOrZero) as [
-      bigint,
-      bigint,
-      bigint,
-      bigint,
-    ];
-    return {
-      user_name: r.name,
-      paid: formatPaise(paid),
-      recd: formatPaise(recd),
-      adv_paid: formatPaise(advPaid),
-      adv_recd: formatPaise(advRecd),
-      my_balance: formatPaise(recd + advRecd - paid - advPaid),
-    };
-  });
+  return rows.map(userBalanceReply);
 }
 
 /** Each project the actor works in: its receipts less its counted payments. */
