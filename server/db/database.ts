@@ -2,6 +2,7 @@ import Sqlite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Dialect } from "./dialect";
+import { keepingStatements } from "./keptStatements";
 import { migrate } from "./migrations";
 import { costlyPoolSettings, DEFAULT_QUERY_TIMEOUT_MS, makeOffload, type Offload } from "./offload";
 import { preparingPool } from "./prepared";
@@ -97,7 +98,7 @@ function openSqlite(file: string): Opened {
   const database = new Sqlite(file);
   database.pragma("journal_mode = WAL");
   database.pragma("foreign_keys = ON");
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keepingStatements(database) }) });
   return { db, dialect: "sqlite", description: file, close: () => db.destroy() };
 }
 

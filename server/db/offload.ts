@@ -4,6 +4,7 @@ import { Worker } from "node:worker_threads";
 import type { CompiledQuery, RawBuilder } from "kysely";
 import type pg from "pg";
 import type { Dialect } from "./dialect";
+import { MAX_KEPT_STATEMENTS } from "./keptStatements";
 import { POOL_WAIT_TIMEOUT } from "./outage";
 import { queryPrepared, spoilsPrepared } from "./prepared";
 import type { Db } from "./tables";
@@ -53,9 +54,22 @@ const READER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+// The texts run last, kept prepared (the oldest goes first): parsing and planning a figure's
+// query took as long as running it.
+const kept = new Map();
+const statementOf = (text) => {
+  let statement = kept.get(text);
+  if (statement !== undefined) kept.delete(text);
+  else {
+    statement = db.prepare(text);
+    if (kept.size >= workerData.most) kept.delete(kept.keys().next().value);
+  }
+  kept.set(text, statement);
+  return statement;
+};
 parentPort.on("message", ({ text, parameters }) => {
   try {
-    parentPort.postMessage({ rows: db.prepare(text).all(...parameters) });
+    parentPort.postMessage({ rows: statementOf(text).all(...parameters) });
   } catch (err) {
     parentPort.postMessage({ error: err instanceof Error ? err.message : String(err) });
   }
@@ -87,7 +101,10 @@ class SqliteReaders {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(READER, { eval: true, workerData: { file: this.file, driver: this.driver } });
+    const worker = new Worker(READER, {
+      eval: true,
+      workerData: { file: this.file, driver: this.driver, most: MAX_KEPT_STATEMENTS },
+    });
     worker.unref();
     this.all.add(worker);
     return worker;
