@@ -8,7 +8,14 @@ import { badRequest, idOf, type ParamReader } from "./params";
 // sealed parameters. These checks make sure the three belong together (what the actor then
 // sees is in ledgerRules.ts); the role is always read from the database, never taken from the request.
 
-export type Actor = { userId: number; compCode: number; role: string; managerId: number | null };
+export type Actor = {
+  userId: number;
+  compCode: number;
+  role: string;
+  managerId: number | null;
+  /** The company's stored approval setting, when it was read with the check (ledgerRules.ts). */
+  isApproval?: string;
+};
 
 export function forbidden(message: string): never {
   throw new HTTPException(403, { message });
@@ -102,7 +109,8 @@ export async function checkAllOfCompany(
 /**
  * The user of the company and a project the user works in, checked in one query: the same
  * three checks, in the same order and with the same replies, as `actorOf`, then the project of the
- * company, then one the user works in (the projects selectProject offers).
+ * company, then one the user works in (the projects selectProject offers). The company's
+ * approval setting comes with it, for the figures that depend on it.
  */
 export async function actorInProject(
   db: Db,
@@ -127,7 +135,9 @@ export async function actorInProject(
     manager_id: number | null;
     in_company: number;
     works_in: number;
+    is_approval: string;
   }>`SELECT u.user_id, u.comp_code, u.crm_user_role, u.manager_id,
+      (SELECT c.is_approval FROM companies c WHERE c.comp_code = u.comp_code) AS is_approval,
       CASE WHEN EXISTS (SELECT 1 FROM projects pr WHERE pr.project_id = ${projectId} AND pr.comp_code = u.comp_code)
         THEN 1 ELSE 0 END AS in_company,
       CASE WHEN ${worksIn(projectId, "u")} THEN 1 ELSE 0 END AS works_in
@@ -141,6 +151,7 @@ export async function actorInProject(
     compCode: row.comp_code,
     role: row.crm_user_role,
     managerId: row.manager_id,
+    isApproval: row.is_approval,
   };
   return { actor, projectId };
 }

@@ -5,7 +5,7 @@ import type { Offload } from "./db/offload";
 import { always, containsAny, sql, userName } from "./db/sql";
 import { MONEY_COLUMNS, type SumName } from "./db/totals";
 import { formatPaise, paiseOfSum } from "./format";
-import { approvalSetting, countedPaymentSums } from "./ledgerRules";
+import { approvalOfActor, countedPaymentSums } from "./ledgerRules";
 import type { Bounds } from "./params";
 
 // The dashboard's figures and the user and project balances, read from the kept totals
@@ -128,7 +128,7 @@ export function dashboardReply(row: DashboardSums) {
 
 /** The dashboard's figures for the actor in the project, over every date. */
 export async function dashboardFigures({ db, offload }: Reader, actor: Actor, projectId: number) {
-  const counted = plus(...countedPaymentSums(await approvalSetting(db, actor.compCode)));
+  const counted = plus(...countedPaymentSums(await approvalOfActor(db, actor)));
   const mine = sql<boolean>`s.user_id = ${actor.userId}`;
   const rows = await offload(sql<DashboardSums>`SELECT
       ${total(plus("receipts"))} AS project_income,
@@ -188,7 +188,7 @@ export async function userBalances(
   bounds: Bounds,
   limit: number,
 ) {
-  const counted = plus(...countedPaymentSums(await approvalSetting(db, actor.compCode)));
+  const counted = plus(...countedPaymentSums(await approvalOfActor(db, actor)));
   const visible = seesEverything(actor)
     ? always
     : sql<boolean>`(u.user_id = ${actor.userId} OR u.manager_id = ${actor.userId})`;
@@ -226,7 +226,7 @@ export async function projectBalances(
   bounds: Bounds,
   limit: number,
 ) {
-  const counted = countedPaymentSums(await approvalSetting(db, actor.compCode));
+  const counted = countedPaymentSums(await approvalOfActor(db, actor));
   const works = actorWorksIn(actor, sql.ref("p.project_id"));
   const named = search === "" ? always : containsAny(["p.project_name"], search);
   const ofCompany = (t: string) =>

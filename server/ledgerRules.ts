@@ -47,6 +47,11 @@ export async function approvalSetting(db: Db, compCode: number): Promise<string>
   return company.is_approval;
 }
 
+/** The actor's company's stored approval setting: as read with the actor's check, or read now. */
+export async function approvalOfActor(db: Db, actor: Actor): Promise<string> {
+  return actor.isApproval ?? approvalSetting(db, actor.compCode);
+}
+
 /** The payments that count in the company, by its stored approval setting. */
 export async function countedPayments(db: Db, compCode: number) {
   return countedPaymentSql(await approvalSetting(db, compCode));

@@ -136,6 +136,12 @@ describe.each(DATABASES)("on %s", (dialect) => {
       );
     });
 
+    it("selectStates.php answers a known user an empty list while there are no states", async () => {
+      const res = await server.get("selectStates.php", [["user_id", String(f.staff), "sealed"]]);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe("[]");
+    });
+
     it("selectStates.php needs only the sealed user", async () => {
       const goa = await addState(server.db, "Goa");
       await addState(server.db, "Kerala");

@@ -117,20 +117,17 @@ export function lookupEndpoints(api: Hono, { db, secrets }: Deps): void {
     return c.json(rows);
   });
 
-  // States are shared by all companies; the request names only the user.
+  // States are shared by all companies; the request names only the user. One query: whether
+  // the user is known, beside the states (a known user with no states gets one row of nulls).
   api.get("/selectStates.php", async (c) => {
     const userId = idOf(readParams(c, secrets).sealed("user_id"), "user_id");
-    const user = await db
-      .selectFrom("users")
-      .select("user_id")
-      .where("user_id", "=", userId)
-      .executeTakeFirst();
-    if (!user) forbidden("unknown user");
-    const rows = await db
-      .selectFrom("states")
-      .select([asText("state_id").as("state_id"), "state_name"])
-      .orderBy("state_name")
-      .execute();
-    return c.json(rows);
+    const { rows } = await sql<{ known: number | null; state_id: string | null; state_name: string | null }>`
+      SELECT (SELECT 1 FROM users WHERE user_id = ${userId}) AS known,
+             ${asText("s.state_id")} AS state_id, s.state_name
+        FROM (SELECT 1 AS one) asked LEFT JOIN states s ON 1 = 1
+       ORDER BY s.state_name`.execute(db);
+    if (rows[0]?.known == null) forbidden("unknown user");
+    const states = rows.filter((r) => r.state_id !== null);
+    return c.json(states.map((r) => ({ state_id: r.state_id, state_name: r.state_name })));
   });
 }
