@@ -4,6 +4,7 @@
 // Each is printed in ms and as a ratio to the cheapest request (a states lookup) of the same
 // run, beside the time its own SQL takes run directly on the same database plus the writing of
 // its rows as JSON ("direct"), and what it costs beyond the cheapest request as a ratio to that.
+// Each server is warmed up for BENCH_WARM_MS first (default 3000), as one in service would be.
 // A constant reply (settings.json) is the floor of HTTP on loopback. For the reports, "read"
 // is a plain read of the rows they return (their entries, no grouping) plus their JSON.
 //
@@ -39,6 +40,7 @@ import { median, startServer } from "./support";
 
 const SIZES = (process.env.BENCH_SIZES ?? "10000,1000000").split(",").map(Number);
 const SAMPLE_MS = Number(process.env.BENCH_SAMPLE_MS ?? 1500);
+const WARM_MS = Number(process.env.BENCH_WARM_MS ?? 3000);
 const KEEP = process.env.BENCH_KEEP === "1";
 const cacheDir = resolve(process.env.BENCH_CACHE_DIR ?? join(tmpdir(), "ledger-bench-storage"));
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
@@ -69,6 +71,21 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
     times.push(performance.now() - t0);
   }
   return median(times);
+}
+
+/**
+ * A server just started runs its code unoptimised for the first thousand or so requests (the
+ * states lookup took 2-3 ms for its first 800 and 0.6 ms after): the cheapest request and the
+ * constant reply in turn for WARM_MS, then every request once, before anything is measured.
+ */
+async function warmUp(sends: (() => Promise<void>)[]): Promise<void> {
+  const [cheapest, constant] = [sends[0], sends.at(-1)] as [() => Promise<void>, () => Promise<void>];
+  const until = performance.now() + WARM_MS;
+  while (performance.now() < until) {
+    await cheapest();
+    await constant();
+  }
+  for (const send of sends) await send();
 }
 
 /** The offload of a server, here run on the bench's own connection. */
@@ -203,13 +220,15 @@ async function measure(
       const server = await startServer(version.cwd, { SEED_DEMO: "0", ...plan.env }, version.name);
       children.push(server.child);
       const rows: Row[] = [];
-      for (const r of list) {
+      const send = (r: Request) => async () => {
         const url = `http://127.0.0.1:${server.port}/android/${r.path}`;
-        const ms = await timed(async () => {
-          const res = await fetch(url).catch(() => fetch(url)); // a kept-alive socket the server closed meanwhile
-          await res.arrayBuffer();
-          if (res.status !== 200) throw new Error(`${version.name} ${r.name}: ${res.status}`);
-        });
+        const res = await fetch(url).catch(() => fetch(url)); // a kept-alive socket the server closed meanwhile
+        await res.arrayBuffer();
+        if (res.status !== 200) throw new Error(`${version.name} ${r.name}: ${res.status}`);
+      };
+      await warmUp(list.map(send));
+      for (const r of list) {
+        const ms = await timed(send(r));
         const direct = r.direct ? await timed(() => (r.direct as Direct)(version.name)) : undefined;
         const read = r.read ? await timed(r.read) : undefined;
         rows.push({ request: r.name, ms, direct, read });
