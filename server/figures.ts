@@ -192,9 +192,10 @@ export async function userBalances(
   const visible = seesEverything(actor)
     ? always
     : sql<boolean>`(u.user_id = ${actor.userId} OR u.manager_id = ${actor.userId})`;
-  const named = search === "" ? always : containsAny([userName("u")], search);
+  const named = search === "" ? always : containsAny(["shown.name"], search);
   const here = (t: string) =>
     sql<boolean>`${sql.ref(`${t}.project_id`)} = ${projectId} AND ${sql.ref(`${t}.comp_code`)} = ${actor.compCode}`;
+  // Each user's display name is worked out once (kept apart, so the sort does not work it out again).
   const rows = await offload(sql<UserSums>`
 WITH sums AS (
   SELECT s.user_id AS who, ${total(counted)} AS paid, ${total(plus("receipts"))} AS recd,
@@ -206,14 +207,18 @@ WITH sums AS (
            ["borrowed", 1],
            ["returned", -1],
          ])} AS adv_recd
-    FROM ${spanning(bounds, here)} s GROUP BY s.user_id)
-SELECT ${userName("u")} AS name, sums.paid, sums.recd, sums.adv_paid, sums.adv_recd
-  FROM users u
-  LEFT JOIN sums ON sums.who = u.user_id
- WHERE u.comp_code = ${actor.compCode}
-   AND ${worksIn(projectId, "u")}
-   AND ${visible} AND ${named}
- ORDER BY lower(${userName("u")}), u.user_id
+    FROM ${spanning(bounds, here)} s GROUP BY s.user_id),
+shown AS MATERIALIZED (
+  SELECT u.user_id, ${userName("u")} AS name
+    FROM users u
+   WHERE u.comp_code = ${actor.compCode}
+     AND ${worksIn(projectId, "u")}
+     AND ${visible})
+SELECT shown.name, sums.paid, sums.recd, sums.adv_paid, sums.adv_recd
+  FROM shown
+  LEFT JOIN sums ON sums.who = shown.user_id
+ WHERE ${named}
+ ORDER BY lower(shown.name), shown.user_id
  LIMIT ${limit}`);
   return rows.map(userBalanceReply);
 }
