@@ -1,7 +1,7 @@
 import type { RawBuilder } from "kysely";
 import { type Actor, actorWorksIn, seesEverything, worksIn } from "./access";
 import type { Db } from "./db/database";
-import type { Offload } from "./db/offload";
+import type { Offload, OffloadOptions } from "./db/offload";
 import { always, containsAny, sql, userName } from "./db/sql";
 import { MONEY_COLUMNS, type SumName } from "./db/totals";
 import { formatPaise, paiseOfSum } from "./format";
@@ -93,6 +93,14 @@ function spanning(bounds: Bounds, filter: (t: string) => RawBuilder<boolean>): R
   return sql`(${sql.join(selects, sql` UNION ALL `)})`;
 }
 
+/**
+ * A figure's plan is the same whatever its ids and dates (keys of the totals), so PostgreSQL may
+ * keep it: planning took as long as the reading. A name searched is planned for its text, as
+ * every search is.
+ */
+const SHARED_PLAN: OffloadOptions = { isPlanShared: true };
+const planOf = (search: string): OffloadOptions => ({ isPlanShared: search === "" });
+
 /** The ledger and the offload its figures are read through (small reads, but kept off the event loop and bounded in time as every sum is). */
 export type Reader = { db: Db; offload: Offload };
 
@@ -130,7 +138,8 @@ export function dashboardReply(row: DashboardSums) {
 export async function dashboardFigures({ db, offload }: Reader, actor: Actor, projectId: number) {
   const counted = plus(...countedPaymentSums(await approvalOfActor(db, actor)));
   const mine = sql<boolean>`s.user_id = ${actor.userId}`;
-  const rows = await offload(sql<DashboardSums>`SELECT
+  const rows = await offload(
+    sql<DashboardSums>`SELECT
       ${total(plus("receipts"))} AS project_income,
       ${total(counted)} AS project_expense,
       ${total(plus("receipts"), mine)} AS my_income,
@@ -149,7 +158,9 @@ export async function dashboardFigures({ db, offload }: Reader, actor: Actor, pr
         ],
         mine,
       )} AS advance_paid
-    FROM totals_by_month s WHERE s.project_id = ${projectId} AND s.comp_code = ${actor.compCode}`);
+    FROM totals_by_month s WHERE s.project_id = ${projectId} AND s.comp_code = ${actor.compCode}`,
+    SHARED_PLAN,
+  );
   return dashboardReply(rows[0] as DashboardSums);
 }
 
@@ -196,7 +207,8 @@ export async function userBalances(
   const here = (t: string) =>
     sql<boolean>`${sql.ref(`${t}.project_id`)} = ${projectId} AND ${sql.ref(`${t}.comp_code`)} = ${actor.compCode}`;
   // Each user's display name is worked out once (kept apart, so the sort does not work it out again).
-  const rows = await offload(sql<UserSums>`
+  const rows = await offload(
+    sql<UserSums>`
 WITH sums AS (
   SELECT s.user_id AS who, ${total(counted)} AS paid, ${total(plus("receipts"))} AS recd,
          ${total([
@@ -219,7 +231,9 @@ SELECT shown.name, sums.paid, sums.recd, sums.adv_paid, sums.adv_recd
   LEFT JOIN sums ON sums.who = shown.user_id
  WHERE ${named}
  ORDER BY lower(shown.name), shown.user_id
- LIMIT ${limit}`);
+ LIMIT ${limit}`,
+    planOf(search),
+  );
   return rows.map(userBalanceReply);
 }
 
@@ -237,13 +251,16 @@ export async function projectBalances(
   const ofCompany = (t: string) =>
     sql<boolean>`${sql.ref(`${t}.project_id`)} IN (SELECT c.project_id FROM projects c WHERE c.comp_code = ${actor.compCode})`;
   const balance: Terms = [["receipts", 1], ...counted.map((n) => [n, -1] as const)];
-  const rows = await offload(sql<{ project_name: string; balance: string | null }>`
+  const rows = await offload(
+    sql<{ project_name: string; balance: string | null }>`
 SELECT p.project_name, b.balance
   FROM projects p
   LEFT JOIN (SELECT s.project_id, ${total(balance)} AS balance
                FROM ${spanning(bounds, ofCompany)} s GROUP BY s.project_id) b ON b.project_id = p.project_id
  WHERE p.comp_code = ${actor.compCode} AND ${works} AND ${named}
  ORDER BY lower(p.project_name), p.project_id
- LIMIT ${limit}`);
+ LIMIT ${limit}`,
+    planOf(search),
+  );
   return rows.map((r) => ({ project_name: r.project_name, my_balance: formatPaise(paise(r.balance)) }));
 }
