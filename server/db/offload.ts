@@ -114,6 +114,12 @@ class SqliteReaders {
     return new Promise((resolve, reject) => {
       // The time counts from the request, so a queue of slow searches cannot grow without end.
       const job: Job = { text, parameters, resolve, reject, deadline: Date.now() + this.timeoutMs };
+      // A thread free and nobody waiting: the job starts now, with no timer for a wait it never has.
+      const worker = this.closed || this.queue.length > 0 ? undefined : this.idle.pop();
+      if (worker !== undefined) {
+        this.start(worker, job);
+        return;
+      }
       job.timer = setTimeout(() => {
         this.queue = this.queue.filter((j) => j !== job);
         reject(new QueryTimeout("the query ran out of time"));
