@@ -13,7 +13,8 @@
 // with BENCH_KEEP=1 (SQLite under BENCH_CACHE_DIR, default the temporary folder), else dropped
 // at the end. With BENCH_BEFORE_DIR naming a checkout of an earlier version (`git archive
 // <commit> server package.json | tar -x -C DIR`, node_modules linked in), its server is
-// measured on the same ledgers too, and both printed.
+// measured on the same ledgers too, both servers running at once and measured in turns
+// (BENCH_ROUNDS, default 3), and both printed.
 import type { ChildProcess } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -41,6 +42,7 @@ import { median, startServer } from "./support";
 const SIZES = (process.env.BENCH_SIZES ?? "10000,1000000").split(",").map(Number);
 const SAMPLE_MS = Number(process.env.BENCH_SAMPLE_MS ?? 1500);
 const WARM_MS = Number(process.env.BENCH_WARM_MS ?? 3000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const KEEP = process.env.BENCH_KEEP === "1";
 const cacheDir = resolve(process.env.BENCH_CACHE_DIR ?? join(tmpdir(), "ledger-bench-storage"));
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
@@ -59,18 +61,30 @@ const MONTH: Bounds = { start: "2025-03-01", end: "2025-03-31" };
 type Direct = (version: string) => Promise<unknown>;
 type Request = { name: string; path: string; direct?: Direct; read?: () => Promise<unknown> };
 
-/** Median ms of `run` repeated for about SAMPLE_MS (at least 3 times), after a warm-up of a fifth of that. */
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const warm = performance.now() + SAMPLE_MS / 5;
+/** The ms of `run` repeated for about `ms` (at least 3 times), after a warm-up of a fifth of that. */
+async function sampled(run: () => Promise<unknown>, ms: number): Promise<number[]> {
+  const warm = performance.now() + ms / 5;
   for (let i = 0; i < 2 || (performance.now() < warm && i < 100); i++) await run();
   const times: number[] = [];
-  const until = performance.now() + SAMPLE_MS;
+  const until = performance.now() + ms;
   while (times.length < 3 || (performance.now() < until && times.length < 400)) {
     const t0 = performance.now();
     await run();
     times.push(performance.now() - t0);
   }
-  return median(times);
+  return times;
+}
+
+/**
+ * Median ms of each version's `run`, each sampled in ROUNDS turns of SAMPLE_MS / ROUNDS: on a
+ * machine shared with other work the load changes by the minute, and taking turns lets every
+ * version meet the same load.
+ */
+async function timedInTurns(runs: (() => Promise<unknown>)[]): Promise<number[]> {
+  const samples = runs.map((): number[] => []);
+  for (let round = 0; round < ROUNDS; round++)
+    for (const [i, run] of runs.entries()) samples[i]?.push(...(await sampled(run, SAMPLE_MS / ROUNDS)));
+  return samples.map(median);
 }
 
 /**
@@ -216,26 +230,30 @@ async function measure(
     const ledger = await benchLedger(store.db, store.dialect, size);
     console.log(`${plan.name}, ${size} entries: ready in ${Math.round(performance.now() - t0)} ms`);
     const list = requests(store.db, ledger, await loadOrCreateSecrets(store.db));
+    const servers: { name: string; port: number }[] = [];
     for (const version of VERSIONS) {
       const server = await startServer(version.cwd, { SEED_DEMO: "0", ...plan.env }, version.name);
       children.push(server.child);
-      const rows: Row[] = [];
-      const send = (r: Request) => async () => {
-        const url = `http://127.0.0.1:${server.port}/android/${r.path}`;
-        const res = await fetch(url).catch(() => fetch(url)); // a kept-alive socket the server closed meanwhile
-        await res.arrayBuffer();
-        if (res.status !== 200) throw new Error(`${version.name} ${r.name}: ${res.status}`);
-      };
-      await warmUp(list.map(send));
-      for (const r of list) {
-        const ms = await timed(send(r));
-        const direct = r.direct ? await timed(() => (r.direct as Direct)(version.name)) : undefined;
-        const read = r.read ? await timed(r.read) : undefined;
-        rows.push({ request: r.name, ms, direct, read });
-      }
-      server.child.kill();
-      byVersion.set(version.name, rows);
+      servers.push({ name: version.name, port: server.port });
     }
+    const send = (server: { name: string; port: number }, r: Request) => async () => {
+      const url = `http://127.0.0.1:${server.port}/android/${r.path}`;
+      const res = await fetch(url).catch(() => fetch(url)); // a kept-alive socket the server closed meanwhile
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`${server.name} ${r.name}: ${res.status}`);
+    };
+    for (const server of servers) await warmUp(list.map((r) => send(server, r)));
+    for (const server of servers) byVersion.set(server.name, []);
+    for (const r of list) {
+      const ms = await timedInTurns(servers.map((server) => send(server, r)));
+      const direct = r.direct
+        ? await timedInTurns(servers.map((server) => () => (r.direct as Direct)(server.name)))
+        : undefined;
+      const read = r.read ? (await timedInTurns([r.read]))[0] : undefined;
+      for (const [i, server] of servers.entries())
+        byVersion.get(server.name)?.push({ request: r.name, ms: ms[i] as number, direct: direct?.[i], read });
+    }
+    for (const child of children) child.kill();
   } finally {
     await store.close();
   }
