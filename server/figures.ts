@@ -94,14 +94,14 @@ function spanning(bounds: Bounds, filter: (t: string) => RawBuilder<boolean>): R
 }
 
 /**
- * A figure's plan is the same whatever its ids and dates (keys of the totals), so PostgreSQL may
- * keep it: planning took as long as the reading. A name searched is planned for its text, as
- * every search is.
+ * A figure reads a few rows per user and month (isSmall), and its plan is the same whatever
+ * its ids and dates, so PostgreSQL may keep it: planning took as long as the reading. A name
+ * searched is planned for its text, as every search is.
  */
-const SHARED_PLAN: OffloadOptions = { isPlanShared: true };
-const planOf = (search: string): OffloadOptions => ({ isPlanShared: search === "" });
+const planOf = (search: string): OffloadOptions => ({ isSmall: true, isPlanShared: search === "" });
+const SHARED_PLAN = planOf("");
 
-/** The ledger and the offload its figures are read through (small reads, but kept off the event loop and bounded in time as every sum is). */
+/** The ledger and the offload its figures are read through (small reads: see OffloadOptions.isSmall). */
 export type Reader = { db: Db; offload: Offload };
 
 /** The paise of a total column; an outer-joined row that is missing counts 0. */

@@ -48,6 +48,19 @@ describe.each(DATABASES)("offloaded queries on %s", (dialect) => {
     );
     expect(runs).toEqual([1, 2, 3].map(() => [{ company_name: "Kept Co" }]));
   });
+
+  // A temporary table lives on its connection alone: a reader thread cannot see it.
+  it.runIf(dialect === "sqlite")(
+    "run a small read on the ledger's own connection, and any other on a reader",
+    async () => {
+      await open(2000);
+      await sql`CREATE TEMP TABLE only_here (x INTEGER)`.execute(store.db);
+      await sql`INSERT INTO only_here (x) VALUES (7)`.execute(store.db);
+      const read = sql<{ x: number }>`SELECT x FROM only_here`;
+      expect(await store.offload(read, { isSmall: true })).toEqual([{ x: 7 }]);
+      await expect(store.offload(read)).rejects.toThrow(/no such table/);
+    },
+  );
 });
 
 // The costly queries have a pool of their own (a pool of 2 gives them 1 connection), and

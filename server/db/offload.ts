@@ -24,6 +24,13 @@ export type OffloadOptions = {
    * own values, as a search's or a report's best plan depends on them.
    */
   isPlanShared?: boolean;
+  /**
+   * The query reads a few rows whatever the ledger's size (the kept totals: a few per user and
+   * month). On SQLite it runs on the ledger's own connection, where it costs less than the hop
+   * to a reader thread and back (which, on a busy machine, waits for the thread to be scheduled
+   * twice); on PostgreSQL it goes as any other.
+   */
+  isSmall?: boolean;
 };
 
 /** A `sql` template or a query built with Kysely's builder (a select, never a write). */
@@ -278,8 +285,9 @@ export function makeOffload(
     return { offload: inPlace(db), close: async () => {} };
   }
   const readers = new SqliteReaders(file, timeoutMs, options.sqliteReaders ?? defaultSqliteReaders());
-  const offload: Offload = async (query) => {
+  const offload: Offload = async (query, options = {}) => {
     const compiled = compiledOf(query, db);
+    if (options.isSmall) return (await db.executeQuery(compiled)).rows;
     return (await readers.run(compiled.sql, compiled.parameters)) as never[];
   };
   return { offload, close: () => readers.close() };

@@ -10,8 +10,8 @@ export function dashboardEndpoints(api: Hono, { db, offload, secrets }: Deps): v
     // The sent approval setting is a copy from sign-in; the company's stored one decides.
     p.sealed("is_approval");
     const { actor, projectId } = await sealedContext(db, p);
-    // Read from the kept totals: a few rows per user and month, however long the ledger;
-    // offloaded as every sum is.
+    // Read from the kept totals: a few rows per user and month, however long the ledger
+    // (a small read of the offload).
     return c.json(await dashboardFigures({ db, offload }, actor, projectId));
   });
 }
