@@ -23,7 +23,19 @@ export type OffloadOptions = {
    * own values, as a search's or a report's best plan depends on them.
    */
   isPlanShared?: boolean;
+  /**
+   * Each row as the array of its columns in order, where the database can give it so (a SQLite
+   * reader thread, which sends them as JSON text: for 6,000 rows a tenth of the time a message
+   * of objects takes to copy across). Only for rows of numbers, texts and nulls. Read such rows
+   * with `columnsOf`, which takes either form.
+   */
+  asArrays?: boolean;
 };
+
+/** A row's columns in order, whether the offload gave it as an array or as an object. */
+export function columnsOf(row: unknown): unknown[] {
+  return Array.isArray(row) ? row : Object.values(row as object);
+}
 
 /** A `sql` template or a query built with Kysely's builder (a select, never a write). */
 export type OffloadQuery<Row> = RawBuilder<Row> | { compile(): CompiledQuery<Row> };
@@ -53,9 +65,11 @@ const READER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-parentPort.on("message", ({ text, parameters }) => {
+parentPort.on("message", ({ text, parameters, asArrays }) => {
   try {
-    parentPort.postMessage({ rows: db.prepare(text).all(...parameters) });
+    const statement = db.prepare(text);
+    if (asArrays !== true) parentPort.postMessage({ rows: statement.all(...parameters) });
+    else parentPort.postMessage({ json: JSON.stringify(statement.raw(true).all(...parameters)) });
   } catch (err) {
     parentPort.postMessage({ error: err instanceof Error ? err.message : String(err) });
   }
@@ -64,6 +78,7 @@ parentPort.on("message", ({ text, parameters }) => {
 type Job = {
   text: string;
   parameters: readonly unknown[];
+  asArrays: boolean;
   resolve: (rows: unknown[]) => void;
   reject: (err: Error) => void;
   deadline: number;
@@ -93,10 +108,10 @@ class SqliteReaders {
     return worker;
   }
 
-  run(text: string, parameters: readonly unknown[]): Promise<unknown[]> {
+  run(text: string, parameters: readonly unknown[], asArrays = false): Promise<unknown[]> {
     return new Promise((resolve, reject) => {
       // The time counts from the request, so a queue of slow searches cannot grow without end.
-      const job: Job = { text, parameters, resolve, reject, deadline: Date.now() + this.timeoutMs };
+      const job: Job = { text, parameters, asArrays, resolve, reject, deadline: Date.now() + this.timeoutMs };
       job.timer = setTimeout(() => {
         this.queue = this.queue.filter((j) => j !== job);
         reject(new QueryTimeout("the query ran out of time"));
@@ -117,12 +132,12 @@ class SqliteReaders {
 
   private start(worker: Worker, job: Job): void {
     // Only this job's own listeners come off: a Worker keeps internal ones of its own.
-    const onMessage = (reply: { rows?: unknown[]; error?: string }) =>
-      finish(
-        () =>
-          reply.error !== undefined ? job.reject(new Error(reply.error)) : job.resolve(reply.rows ?? []),
-        true,
-      );
+    const onMessage = (reply: { rows?: unknown[]; json?: string; error?: string }) =>
+      finish(() => {
+        if (reply.error !== undefined) job.reject(new Error(reply.error));
+        else
+          job.resolve(reply.json !== undefined ? (JSON.parse(reply.json) as unknown[]) : (reply.rows ?? []));
+      }, true);
     const onError = (err: Error) => finish(() => job.reject(err), false);
     const finish = (take: () => void, reuse: boolean) => {
       clearTimeout(stop);
@@ -145,7 +160,7 @@ class SqliteReaders {
     );
     worker.on("message", onMessage);
     worker.on("error", onError);
-    worker.postMessage({ text: job.text, parameters: job.parameters });
+    worker.postMessage({ text: job.text, parameters: job.parameters, asArrays: job.asArrays });
   }
 
   async close(): Promise<void> {
@@ -255,9 +270,9 @@ export function makeOffload(
     return { offload: inPlace(db), close: async () => {} };
   }
   const readers = new SqliteReaders(file, timeoutMs, options.sqliteReaders ?? defaultSqliteReaders());
-  const offload: Offload = async (query) => {
+  const offload: Offload = async (query, options = {}) => {
     const compiled = compiledOf(query, db);
-    return (await readers.run(compiled.sql, compiled.parameters)) as never[];
+    return (await readers.run(compiled.sql, compiled.parameters, options.asArrays === true)) as never[];
   };
   return { offload, close: () => readers.close() };
 }
