@@ -183,6 +183,11 @@ function chunkWriter() {
   let chunk = Buffer.allocUnsafe(CHUNK_BYTES);
   let used = 0;
   const write = (text: string) => {
+    // A text that surely fits (three bytes at most per UTF-16 unit) goes in with no copy between.
+    if (used + text.length * 3 <= CHUNK_BYTES) {
+      used += chunk.write(text, used);
+      return;
+    }
     let bytes = Buffer.from(text);
     while (bytes.length > 0) {
       const taken = bytes.copy(chunk, used);
@@ -222,4 +227,15 @@ async function inSlices<R>(rows: R[], text: (slice: R[]) => string): Promise<Buf
 }
 
 const serialised = (rows: unknown[]) => inSlices(rows, (slice) => JSON.stringify(slice).slice(1, -1));
-const joined = (texts: string[]) => inSlices(texts, (slice) => slice.join(","));
+/** Rows written as JSON already, one text each, as one JSON array in chunks. */
+async function joined(texts: string[]): Promise<Buffer[]> {
+  const out = chunkWriter();
+  out.write("[");
+  for (let i = 0; i < texts.length; i++) {
+    if (i > 0 && i % ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+    out.write(i > 0 ? `,${texts[i]}` : (texts[i] as string));
+    texts[i] = "";
+  }
+  out.write("]");
+  return out.done();
+}

@@ -24,9 +24,9 @@ export type OffloadOptions = {
    */
   isPlanShared?: boolean;
   /**
-   * Each row as the array of its columns in order, where the database can give it so (a SQLite
-   * reader thread, which sends them as JSON text: for 6,000 rows a tenth of the time a message
-   * of objects takes to copy across). Only for rows of numbers, texts and nulls. Read such rows
+   * Each row as the array of its columns in order, where the database can give it so: cheaper
+   * to build, and a SQLite reader thread sends them as JSON text (for 6,000 rows a third of the
+   * time a message of objects takes to copy across). Only for rows of numbers, texts and nulls. Read such rows
    * with `columnsOf`, which takes either form.
    */
   asArrays?: boolean;
@@ -230,7 +230,8 @@ function onOwnPool(db: Db, pool: pg.Pool, timeoutMs: number): Offload {
           },
         );
       }
-      const run = queryPrepared(client, compiled.sql, compiled.parameters);
+      const rowMode = options.asArrays ? "array" : undefined;
+      const run = queryPrepared(client, compiled.sql, compiled.parameters, undefined, rowMode);
       const [, , result] = await Promise.all([shorten, plan, run]);
       return result.rows as Row[];
     } catch (err) {

@@ -106,6 +106,8 @@ SELECT u.user_id, ${userName("u")} AS user_name FROM users u
   };
 }
 
+type Partner = PartnerName & { rank: number; named: Named };
+
 type Group = { rank: number; typeRank: number; rows: EntryRow[]; total: number };
 
 /**
@@ -151,17 +153,23 @@ function amountText(paise: number): string {
 
 const json = JSON.stringify;
 
-type UserName = { name: string; json: string };
+/** A name, and its JSON: whole, and inside its quotes (for a text joined of several). */
+type Named = { name: string; json: string; inner: string };
+
+const named = (name: string): Named => {
+  const text = json(name);
+  return { name, json: text, inner: text.slice(1, -1) };
+};
 
 type Shape = {
   extra: RawBuilder<unknown>;
   orderBy: RawBuilder<unknown>;
-  keyOf: (row: EntryRow, partner: PartnerName) => number;
+  keyOf: (row: EntryRow, partner: Partner) => number;
   typeRank: (row: EntryRow) => number;
   /** The JSON of a group's rows up to where they differ, ending in a comma. */
-  head: (row: EntryRow, partner: PartnerName, total: string) => string;
+  head: (row: EntryRow, partner: Partner, total: string) => string;
   /** The rest of one row's JSON. */
-  tail: (row: EntryRow, partner: PartnerName, user: UserName) => string;
+  tail: (row: EntryRow, partner: Partner, user: Named) => string;
 };
 
 /**
@@ -180,8 +188,13 @@ async function groupedReport(
   const rows = withinRowCap(await entryRows(offload, actor, projectId, filter, shape.extra, limit));
   const names = await namesOf(db, rows, shape.orderBy);
   if (names === undefined) return undefined;
-  const partners = new Map(names.partners.map((p, rank) => [p.partner_id, { ...p, rank }]));
-  const users = new Map([...names.users].map(([id, name]) => [id, { name, json: json(name) }]));
+  const partners = new Map(
+    names.partners.map((p, rank): [number, Partner] => [
+      p.partner_id,
+      { ...p, rank, named: named(p.partner_name) },
+    ]),
+  );
+  const users = new Map([...names.users].map(([id, name]) => [id, named(name)]));
   let found = true;
   const groups = grouped(
     rows,
@@ -197,11 +210,11 @@ async function groupedReport(
   const out: string[] = [];
   for (const group of groups) {
     const first = group.rows[0] as EntryRow;
-    const head = shape.head(first, partners.get(first[PARTNER]) as PartnerName, amountText(group.total));
+    const head = shape.head(first, partners.get(first[PARTNER]) as Partner, amountText(group.total));
     for (const row of group.rows) {
       const user = users.get(row[USER]);
       if (user === undefined) return undefined;
-      out.push(head + shape.tail(row, partners.get(row[PARTNER]) as PartnerName, user));
+      out.push(head + shape.tail(row, partners.get(row[PARTNER]) as Partner, user));
     }
   }
   return out;
@@ -232,7 +245,7 @@ export function partnerGroups(
     head: (row, partner, total) => {
       const type = typeOf(row);
       const key = type === null ? null : `${row[PARTNER]}(${type})`;
-      return `{"partner_id":${json(key)},"partner_name":${json(partner.partner_name)},"item_cat_name":${json(partner.cat_name ?? "")},"tot_amt":"${total}",`;
+      return `{"partner_id":${json(key)},"partner_name":${partner.named.json},"item_cat_name":${json(partner.cat_name ?? "")},"tot_amt":"${total}",`;
     },
     tail: (row, _partner, user) =>
       `"exp_date":${json(row[DATE])},"amount":"${amountText(row[AMOUNT])}","user_name":${user.json}}`,
@@ -256,9 +269,10 @@ export function categoryGroups(
       `{"item_cat_id":"${partner.cat_id}","item_cat_name":${json(partner.cat_sort_name)},"tot_amt":"${total}",`,
     tail: (row, partner, user) => {
       const remark = row[EXTRA] as string;
-      const name = json(partner.partner_name);
-      const details = `${partner.partner_name} - ${user.name}${remark === "" ? "" : ` - ${remark}`}`;
-      return `"exp_date":${json(row[DATE])},"amount":"${amountText(row[AMOUNT])}","partner_name":${name},"user_name":${user.json},"exp_mode":"${modeText(row[EXTRA + 1] as string | null)}","exp_type":"Payment","details":${json(details)}}`;
+      // JSON escapes each character alone, so the details' JSON is that of their parts joined
+      // (texts read from the database hold no lone surrogate to pair across a join).
+      const details = `${partner.named.inner} - ${user.inner}${remark === "" ? "" : ` - ${json(remark).slice(1, -1)}`}`;
+      return `"exp_date":${json(row[DATE])},"amount":"${amountText(row[AMOUNT])}","partner_name":${partner.named.json},"user_name":${user.json},"exp_mode":"${modeText(row[EXTRA + 1] as string | null)}","exp_type":"Payment","details":"${details}"}`;
     },
   });
 }
