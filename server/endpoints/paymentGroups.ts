@@ -186,6 +186,7 @@ async function groupedReport(
   shape: Shape,
 ): Promise<string[] | undefined> {
   const rows = withinRowCap(await entryRows(offload, actor, projectId, filter, shape.extra, limit));
+  if (rows.length === 0) return [];
   const names = await namesOf(db, rows, shape.orderBy);
   if (names === undefined) return undefined;
   const partners = new Map(
