@@ -121,6 +121,12 @@ function requests(db: Db, ledger: BenchLedger, secrets: CipherSecrets): Request[
   ];
   // A project request's own SQL begins with the check of its user, company and project.
   const json = async (rows: Promise<unknown>) => JSON.stringify(await rows);
+  // The reports write each row's JSON themselves.
+  const joined = async (rows: Promise<string[]>) => `[${(await rows).join(",")}]`;
+  const checkedTexts = async (rows: () => Promise<string[]>) => {
+    await actorInProject(db, String(boss.userId), String(ledger.compCode), String(project));
+    return joined(rows());
+  };
   const checked = async (rows: () => Promise<unknown>) => {
     await actorInProject(db, String(boss.userId), String(ledger.compCode), String(project));
     return json(rows());
@@ -193,13 +199,13 @@ function requests(db: Db, ledger: BenchLedger, secrets: CipherSecrets): Request[
     {
       name: "payment report, one month",
       path: `paymentReportProxy.php?${q([...period("prstart_date", "prend_date", MONTH), ["crm_user_role", "SU", "sealed"], ["is_approval", "1", "sealed"], ...who])}`,
-      direct: () => checked(() => partnerRows(ledgerRef, actor, project, "P", periodOn(MONTH))),
+      direct: () => checkedTexts(() => partnerRows(ledgerRef, actor, project, "P", periodOn(MONTH))),
       read: monthRows,
     },
     {
       name: "category report, one month",
       path: `categoryWiseReportProxy.php?${q([...period("prstart_date", "prend_date", MONTH), ["crm_user_role", "SU", "sealed"], ["is_approval", "1", "sealed"], ...who])}`,
-      direct: () => checked(() => categoryRows(ledgerRef, actor, project, periodOn(MONTH))),
+      direct: () => checkedTexts(() => categoryRows(ledgerRef, actor, project, periodOn(MONTH))),
       read: monthRows,
     },
     {

@@ -101,12 +101,21 @@ export class ReplyBudget {
    * with 413 past `MAX_REPLY_ROWS` (`fetch` should read at most one row more), and given to the
    * connection only as fast as it takes them.
    */
-  async json(c: Context, fetch: () => Promise<unknown[]>): Promise<Response> {
+  json(c: Context, fetch: () => Promise<unknown[]>): Promise<Response> {
+    return this.send(c, async () => serialised(withinRowCap(await fetch())));
+  }
+
+  /** As `json`, for rows `fetch` has written as JSON already: one text per row. */
+  jsonTexts(c: Context, fetch: () => Promise<string[]>): Promise<Response> {
+    return this.send(c, async () => joined(withinRowCap(await fetch())));
+  }
+
+  private async send(c: Context, build: () => Promise<Buffer[]>): Promise<Response> {
     await this.admit();
     let chunks: Buffer[];
     let total = 0;
     try {
-      chunks = await serialised(withinRowCap(await fetch()));
+      chunks = await build();
       for (const chunk of chunks) total += chunk.length;
       this.held += total;
     } finally {
@@ -168,16 +177,17 @@ export class ReplyBudget {
 
 const EMPTY = Buffer.alloc(0);
 
-/**
- * The rows as one JSON array in chunks of CHUNK_BYTES (the last shorter), a slice of rows per
- * turn of the event loop; each row is let go once written, so the rows and their JSON are not
- * both held whole.
- */
-async function serialised(rows: unknown[]): Promise<Buffer[]> {
+/** Chunks of CHUNK_BYTES (the last shorter) that texts are written into. */
+function chunkWriter() {
   const chunks: Buffer[] = [];
   let chunk = Buffer.allocUnsafe(CHUNK_BYTES);
   let used = 0;
   const write = (text: string) => {
+    // A text that surely fits (three bytes at most per UTF-16 unit) goes in with no copy between.
+    if (used + text.length * 3 <= CHUNK_BYTES) {
+      used += chunk.write(text, used);
+      return;
+    }
     let bytes = Buffer.from(text);
     while (bytes.length > 0) {
       const taken = bytes.copy(chunk, used);
@@ -190,13 +200,42 @@ async function serialised(rows: unknown[]): Promise<Buffer[]> {
       }
     }
   };
-  write("[");
-  for (let i = 0; i < rows.length; i++) {
-    write(i > 0 ? `,${JSON.stringify(rows[i])}` : JSON.stringify(rows[i]));
-    rows[i] = undefined;
-    if (i % ROWS_PER_TURN === ROWS_PER_TURN - 1) await new Promise((resolve) => setImmediate(resolve));
+  const done = () => {
+    chunks.push(chunk.subarray(0, used));
+    return chunks;
+  };
+  return { write, done };
+}
+
+/**
+ * The rows, each written by `text`, as one JSON array in chunks, a slice of rows per turn of the
+ * event loop; each row is let go once written, so the rows and their JSON are not both held whole.
+ */
+async function inSlices<R>(rows: R[], text: (slice: R[]) => string): Promise<Buffer[]> {
+  const out = chunkWriter();
+  out.write("[");
+  // A slice of rows at a time in one text: a text and a copy per row cost more than the JSON itself.
+  for (let start = 0; start < rows.length; start += ROWS_PER_TURN) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    const end = Math.min(rows.length, start + ROWS_PER_TURN);
+    const written = text(rows.slice(start, end));
+    (rows as unknown[]).fill(undefined, start, end);
+    out.write(start > 0 ? `,${written}` : written);
   }
-  write("]");
-  chunks.push(chunk.subarray(0, used));
-  return chunks;
+  out.write("]");
+  return out.done();
+}
+
+const serialised = (rows: unknown[]) => inSlices(rows, (slice) => JSON.stringify(slice).slice(1, -1));
+/** Rows written as JSON already, one text each, as one JSON array in chunks. */
+async function joined(texts: string[]): Promise<Buffer[]> {
+  const out = chunkWriter();
+  out.write("[");
+  for (let i = 0; i < texts.length; i++) {
+    if (i > 0 && i % ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+    out.write(i > 0 ? `,${texts[i]}` : (texts[i] as string));
+    texts[i] = "";
+  }
+  out.write("]");
+  return out.done();
 }

@@ -31,7 +31,19 @@ export type OffloadOptions = {
    * twice); on PostgreSQL it goes as any other.
    */
   isSmall?: boolean;
+  /**
+   * Each row as the array of its columns in order, where the database can give it so: cheaper
+   * to build, and a SQLite reader thread sends them as JSON text (for 6,000 rows a third of the
+   * time a message of objects takes to copy across). Only for rows of numbers, texts and nulls.
+   * Read such rows with `columnsOf`, which takes either form.
+   */
+  asArrays?: boolean;
 };
+
+/** A row's columns in order, whether the offload gave it as an array or as an object. */
+export function columnsOf(row: unknown): unknown[] {
+  return Array.isArray(row) ? row : Object.values(row as object);
+}
 
 /** A `sql` template or a query built with Kysely's builder (a select, never a write). */
 export type OffloadQuery<Row> = RawBuilder<Row> | { compile(): CompiledQuery<Row> };
@@ -74,9 +86,12 @@ const statementOf = (text) => {
   kept.set(text, statement);
   return statement;
 };
-parentPort.on("message", ({ text, parameters }) => {
+parentPort.on("message", ({ text, parameters, asArrays }) => {
   try {
-    parentPort.postMessage({ rows: statementOf(text).all(...parameters) });
+    // A kept statement is shared by every caller of its text: say each time whether rows come as arrays.
+    const statement = statementOf(text).raw(asArrays === true);
+    if (asArrays !== true) parentPort.postMessage({ rows: statement.all(...parameters) });
+    else parentPort.postMessage({ json: JSON.stringify(statement.all(...parameters)) });
   } catch (err) {
     parentPort.postMessage({ error: err instanceof Error ? err.message : String(err) });
   }
@@ -85,6 +100,7 @@ parentPort.on("message", ({ text, parameters }) => {
 type Job = {
   text: string;
   parameters: readonly unknown[];
+  asArrays: boolean;
   resolve: (rows: unknown[]) => void;
   reject: (err: Error) => void;
   deadline: number;
@@ -117,10 +133,10 @@ class SqliteReaders {
     return worker;
   }
 
-  run(text: string, parameters: readonly unknown[]): Promise<unknown[]> {
+  run(text: string, parameters: readonly unknown[], asArrays = false): Promise<unknown[]> {
     return new Promise((resolve, reject) => {
       // The time counts from the request, so a queue of slow searches cannot grow without end.
-      const job: Job = { text, parameters, resolve, reject, deadline: Date.now() + this.timeoutMs };
+      const job: Job = { text, parameters, asArrays, resolve, reject, deadline: Date.now() + this.timeoutMs };
       // A thread free and nobody waiting: the job starts now, with no timer for a wait it never has.
       const worker = this.closed || this.queue.length > 0 ? undefined : this.idle.pop();
       if (worker !== undefined) {
@@ -147,12 +163,12 @@ class SqliteReaders {
 
   private start(worker: Worker, job: Job): void {
     // Only this job's own listeners come off: a Worker keeps internal ones of its own.
-    const onMessage = (reply: { rows?: unknown[]; error?: string }) =>
-      finish(
-        () =>
-          reply.error !== undefined ? job.reject(new Error(reply.error)) : job.resolve(reply.rows ?? []),
-        true,
-      );
+    const onMessage = (reply: { rows?: unknown[]; json?: string; error?: string }) =>
+      finish(() => {
+        if (reply.error !== undefined) job.reject(new Error(reply.error));
+        else
+          job.resolve(reply.json !== undefined ? (JSON.parse(reply.json) as unknown[]) : (reply.rows ?? []));
+      }, true);
     const onError = (err: Error) => finish(() => job.reject(err), false);
     const finish = (take: () => void, reuse: boolean) => {
       clearTimeout(stop);
@@ -175,7 +191,7 @@ class SqliteReaders {
     );
     worker.on("message", onMessage);
     worker.on("error", onError);
-    worker.postMessage({ text: job.text, parameters: job.parameters });
+    worker.postMessage({ text: job.text, parameters: job.parameters, asArrays: job.asArrays });
   }
 
   async close(): Promise<void> {
@@ -245,7 +261,8 @@ function onOwnPool(db: Db, pool: pg.Pool, timeoutMs: number): Offload {
           },
         );
       }
-      const run = queryPrepared(client, compiled.sql, compiled.parameters);
+      const rowMode = options.asArrays ? "array" : undefined;
+      const run = queryPrepared(client, compiled.sql, compiled.parameters, undefined, rowMode);
       const [, , result] = await Promise.all([shorten, plan, run]);
       return result.rows as Row[];
     } catch (err) {
@@ -288,7 +305,7 @@ export function makeOffload(
   const offload: Offload = async (query, options = {}) => {
     const compiled = compiledOf(query, db);
     if (options.isSmall) return (await db.executeQuery(compiled)).rows;
-    return (await readers.run(compiled.sql, compiled.parameters)) as never[];
+    return (await readers.run(compiled.sql, compiled.parameters, options.asArrays === true)) as never[];
   };
   return { offload, close: () => readers.close() };
 }

@@ -49,14 +49,20 @@ export function queryPrepared(
   text: string,
   parameters: ReadonlyArray<unknown>,
   most = MAX_PREPARED_PER_CONNECTION,
+  rowMode?: "array",
 ): Promise<pg.QueryResult> {
   const values = [...parameters];
-  if (values.length === 0) return client.query(text);
+  // Rows as arrays of their columns, when asked: the same result with no object per row.
+  const run = (config: pg.QueryConfig): Promise<pg.QueryResult> =>
+    rowMode === undefined
+      ? client.query(config)
+      : (client.query({ ...config, rowMode }) as Promise<unknown> as Promise<pg.QueryResult>);
+  if (values.length === 0) return rowMode === undefined ? client.query(text) : run({ text });
   const names = keptBy(client);
   const name = statementName(text);
-  if (!names.has(name) && names.size >= most) return client.query(text, values);
+  if (!names.has(name) && names.size >= most) return run({ text, values });
   names.add(name);
-  return client.query({ name, text, values });
+  return run({ name, text, values });
 }
 
 /** Whether the error leaves the connection's kept statements unusable. */

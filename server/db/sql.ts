@@ -128,6 +128,11 @@ export function entriesContaining(
   };
 }
 
+/** Whether an ascending ORDER BY puts nulls first: SQLite does, PostgreSQL puts them last. */
+export function nullsSortFirst(db: Pick<Kysely<unknown>, "getExecutor">): boolean {
+  return !(db.getExecutor().adapter instanceof PostgresAdapter);
+}
+
 /** A condition that is always true, for a filter that does not apply. */
 export const always: RawBuilder<boolean> = sql<boolean>`1 = 1`;
 

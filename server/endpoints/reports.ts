@@ -11,6 +11,7 @@ import { countedPayments, visibleAdvances, visibleEntries } from "../ledgerRules
 import { idOf, readParams } from "../params";
 import { MAX_REPLY_ROWS, withinRowCap } from "../replies";
 import { boundsOf, periodOf } from "./ledger";
+import { categoryGroups, type EntryFilter, partnerGroups } from "./paymentGroups";
 
 // The report endpoints. Every total and balance is summed in SQL over whole paise; the
 // rules (who sees what, which payments count) are those of server/README.md, "Reports".
@@ -43,18 +44,35 @@ const withTotals = <R extends Row>(rows: R[]): R[] => {
   return rows;
 };
 
+/** Each row's JSON, for a reply of rows written as JSON already. */
+const texts = (rows: unknown[]) => rows.map((row) => JSON.stringify(row));
+
 /** What the report queries run with: the ledger for the small checks, the offload for the rows. */
 export type Ledger = { db: Db; offload: Offload };
 
 /** Payments ("P", counted ones only) or receipts ("R") of a project, grouped by partner. */
 export async function partnerRows(
-  { db, offload }: Ledger,
+  ledger: Ledger,
   actor: Actor,
   projectId: number,
   type: "P" | "R",
   period: Period,
 ) {
-  const counted = type === "P" ? await countedPayments(db, actor.compCode) : always;
+  const counted = type === "P" ? await countedPayments(ledger.db, actor.compCode) : always;
+  const filter = { type, counted, period };
+  return (
+    (await partnerGroups(ledger, actor, projectId, filter, ROW_LIMIT)) ??
+    texts(await partnerRowsInSql(ledger, actor, projectId, filter))
+  );
+}
+
+/** The same rows built whole in SQL: names, order and running totals. */
+export async function partnerRowsInSql(
+  { offload }: Ledger,
+  actor: Actor,
+  projectId: number,
+  { type, counted, period }: EntryFilter,
+) {
   const rows = await offload(sql<Row>`
 SELECT CAST(t.partner_id AS TEXT) || '(' || t.partner_type || ')' AS partner_id, t.partner_name,
        t.item_cat_name, t.tot_paise AS tot_amt, t.exp_date,
@@ -102,8 +120,22 @@ SELECT t.report_type, t.tot_paise AS tot_amt, t.exp_date, ${amountText("t.amount
 const MODE_TEXT = sql`CASE e.exp_mode WHEN '1' THEN 'Cash' WHEN '2' THEN 'Cheque' ELSE '' END`;
 
 /** Counted payments of a project grouped by their partner's item category. */
-export async function categoryRows({ db, offload }: Ledger, actor: Actor, projectId: number, period: Period) {
-  const counted = await countedPayments(db, actor.compCode);
+export async function categoryRows(ledger: Ledger, actor: Actor, projectId: number, period: Period) {
+  const counted = await countedPayments(ledger.db, actor.compCode);
+  const filter = { type: "P" as const, counted, period };
+  return (
+    (await categoryGroups(ledger, actor, projectId, filter, ROW_LIMIT)) ??
+    texts(await categoryRowsInSql(ledger, actor, projectId, filter))
+  );
+}
+
+/** The same rows built whole in SQL: names, order and running totals. */
+export async function categoryRowsInSql(
+  { offload }: Ledger,
+  actor: Actor,
+  projectId: number,
+  { counted, period }: EntryFilter,
+) {
   const rows = await offload(sql<Row>`
 SELECT CAST(t.cat_id AS TEXT) AS item_cat_id, t.item_cat_name, t.tot_paise AS tot_amt, t.exp_date,
        ${amountText("t.amount_paise")} AS amount, t.partner_name, t.user_name, t.exp_mode, 'Payment' AS exp_type,
@@ -190,7 +222,7 @@ export function reportEndpoints(api: Hono, { db, offload, secrets, replies }: De
     p.sealed("crm_user_role");
     p.sealed("is_approval");
     const { actor, projectId } = await sealedContext(db, p);
-    return replies.json(c, () => partnerRows(ledger, actor, projectId, "P", period));
+    return replies.jsonTexts(c, () => partnerRows(ledger, actor, projectId, "P", period));
   });
 
   both("receivedReportProxy", async (c) => {
@@ -198,7 +230,7 @@ export function reportEndpoints(api: Hono, { db, offload, secrets, replies }: De
     const period = periodOf(p, "rrstart_date", "rrend_date");
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    return replies.json(c, () => partnerRows(ledger, actor, projectId, "R", period));
+    return replies.jsonTexts(c, () => partnerRows(ledger, actor, projectId, "R", period));
   });
 
   both("advancedReportProxy", async (c) => {
@@ -214,7 +246,7 @@ export function reportEndpoints(api: Hono, { db, offload, secrets, replies }: De
     p.sealed("crm_user_role");
     p.sealed("is_approval");
     const { actor, projectId } = await sealedContext(db, p);
-    return replies.json(c, () => categoryRows(ledger, actor, projectId, period));
+    return replies.jsonTexts(c, () => categoryRows(ledger, actor, projectId, period));
   });
 
   both("summaryReportProxy", async (c) => {
