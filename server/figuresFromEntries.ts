@@ -15,7 +15,7 @@ import { MAX_REPLY_ROWS } from "./replies";
 type Period = RawBuilder<boolean>;
 
 export async function dashboardFromEntries(db: Db, actor: Actor, projectId: number) {
-  const counted = await countedPayments(db, actor.compCode);
+  const counted = await countedPayments(db, actor);
   const me = actor.userId;
   const { rows } = await sql<DashboardSums>`SELECT
          ${sumPaise(sql`CASE WHEN exp_type = 'R' THEN amount_paise END`)} AS project_income,
@@ -36,7 +36,7 @@ export async function userBalancesFromEntries(
   search: string,
   period: Period,
 ) {
-  const counted = await countedPayments(db, actor.compCode);
+  const counted = await countedPayments(db, actor);
   const visible = seesEverything(actor)
     ? always
     : sql<boolean>`(u.user_id = ${actor.userId} OR u.manager_id = ${actor.userId})`;
@@ -66,7 +66,7 @@ SELECT ${userName("u")} AS name, own.paid, own.recd, own.adv_paid, lent.adv_recd
 
 /** Each project the actor works in: its receipts less its counted payments. */
 export async function projectBalancesFromEntries(db: Db, actor: Actor, search: string, period: Period) {
-  const counted = await countedPayments(db, actor.compCode);
+  const counted = await countedPayments(db, actor);
   const works = actorWorksIn(actor, sql.ref("p.project_id"));
   const named = search === "" ? always : containsAny(["p.project_name"], search);
   const { rows } = await sql<{ project_name: string; balance: string }>`

@@ -52,9 +52,9 @@ export async function approvalOfActor(db: Db, actor: Actor): Promise<string> {
   return actor.isApproval ?? approvalSetting(db, actor.compCode);
 }
 
-/** The payments that count in the company, by its stored approval setting. */
-export async function countedPayments(db: Db, compCode: number) {
-  return countedPaymentSql(await approvalSetting(db, compCode));
+/** The payments that count in the actor's company, by its stored approval setting. */
+export async function countedPayments(db: Db, actor: Actor) {
+  return countedPaymentSql(await approvalOfActor(db, actor));
 }
 
 /** The same rule over the kept totals (db/totals.ts): the payment sums that count. */

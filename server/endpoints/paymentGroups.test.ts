@@ -117,7 +117,7 @@ describe.each(DATABASES)("grouped reports on %s", (dialect) => {
     const ledger = { db: store.db, offload: store.offload };
     const actor = actorOf(who);
     const period = periodOn(bounds);
-    const counted = await countedPayments(store.db, f.alpha);
+    const counted = await countedPayments(store.db, actor);
     const asSent = async (texts: Promise<string[]>) => `[${(await texts).join(",")}]`;
     const cases: [() => Promise<string[]>, () => Promise<unknown[]>][] = [
       [

@@ -58,7 +58,7 @@ export async function partnerRows(
   type: "P" | "R",
   period: Period,
 ) {
-  const counted = type === "P" ? await countedPayments(ledger.db, actor.compCode) : always;
+  const counted = type === "P" ? await countedPayments(ledger.db, actor) : always;
   const filter = { type, counted, period };
   return (
     (await partnerGroups(ledger, actor, projectId, filter, ROW_LIMIT)) ??
@@ -121,7 +121,7 @@ const MODE_TEXT = sql`CASE e.exp_mode WHEN '1' THEN 'Cash' WHEN '2' THEN 'Cheque
 
 /** Counted payments of a project grouped by their partner's item category. */
 export async function categoryRows(ledger: Ledger, actor: Actor, projectId: number, period: Period) {
-  const counted = await countedPayments(ledger.db, actor.compCode);
+  const counted = await countedPayments(ledger.db, actor);
   const filter = { type: "P" as const, counted, period };
   return (
     (await categoryGroups(ledger, actor, projectId, filter, ROW_LIMIT)) ??
@@ -176,7 +176,7 @@ async function summaryRows(
   userId: number,
   period: Period,
 ) {
-  const counted = await countedPayments(db, actor.compCode);
+  const counted = await countedPayments(db, actor);
   const rows = await offload(sql<Row>`
 SELECT s.report_type, s.user_name, s.tot_paise AS tot_amt, s.exp_date,
        ${amountText("s.amount_paise")} AS amount, s.partner_name
