@@ -72,8 +72,6 @@ export function visibleMenu(role: string | undefined): MenuEntry[] {
   );
 }
 
-export type Welcome = { first: string; second: string };
-
 type Values = (key: "user_name" | "user_role" | "companyName" | "project_name") => string;
 
 /** A line of the welcome block: its fixed texts and, between them, the session values (`{ value }`). */
@@ -91,14 +89,6 @@ export function welcomeLines(value: Values): { first: WelcomeLine; second: Welco
       " ) ",
     ],
   };
-}
-
-const lineText = (line: WelcomeLine) =>
-  line.map((part) => (typeof part === "string" ? part : part.value)).join("");
-
-export function welcomeBlock(value: Values): Welcome {
-  const lines = welcomeLines(value);
-  return { first: lineText(lines.first), second: lineText(lines.second) };
 }
 
 /** The options menu: each entry opens a screen, some only once a question is answered OK. */
