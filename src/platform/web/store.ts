@@ -3,15 +3,15 @@ import type { KeyValueStore } from "../types";
 // Our keys share the origin's storage with nothing else, but a prefix keeps "clear" to our own.
 const PREFIX = "ledger.";
 
+/** A store whose writes can be sent to the storage at once. */
+export type BufferedStore = KeyValueStore & { flush(): void };
+
 /**
  * The session store over the origin's local storage. Writes are read back at once and reach the storage
  * at the end of the task (or when the page goes away): the first touch of the storage waits for the browser
  * to open it, a wait that would otherwise fall between the start and the sign-in's first frame, where every
  * screen's start writes its edit keys.
  */
-/** A store whose writes can be sent to the storage at once. */
-export type BufferedStore = KeyValueStore & { flush(): void };
-
 export function makeWebStore(storage: () => Storage, later: (run: () => void) => void): BufferedStore {
   const pending = new Map<string, string>();
   let isScheduled = false;
