@@ -29,7 +29,7 @@ const UPLOAD_FAILED = "Upload Error";
  * where the endpoint gives one), tells `success`, empties the edit key and opens the list.
  * A failed save leaves the form with its contents and its mode, so Save can be pressed again.
  */
-export async function saveAndList(
+async function saveAndList(
   ctx: ScreenContext,
   save: Omit<ServerRequest, "reply">,
   after: { success: string; editKey: EditKey; list: ScreenId; onSaved?: (reply: string) => void },

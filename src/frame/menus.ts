@@ -105,7 +105,7 @@ const OPTIONS_MENU: readonly OptionEntry[] = [
 ];
 
 /** The question log-out asks while entries wait to be sent. */
-export function waitingQuestion(count: number): string {
+function waitingQuestion(count: number): string {
   return count === 1
     ? "1 entry is waiting to send. Delete it and log out?"
     : `${count} entries are waiting to send. Delete them and log out?`;
