@@ -79,6 +79,6 @@ export function masterList(config: MasterListConfig): ScreenModule {
 }
 
 /** A master's form: its footer's "View" opens the master's list, where a save returns as well. */
-export function masterForm(config: Omit<FormConfig, "link" | "className">): ScreenModule {
-  return formScreen({ ...config, link: { text: "View", to: config.list }, className: "master-form" });
+export function masterForm(config: Omit<FormConfig, "link">): ScreenModule {
+  return formScreen({ ...config, link: { text: "View", to: config.list } });
 }
