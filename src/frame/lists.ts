@@ -219,16 +219,16 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
         </div>
       </section>
       ${offlineLine(asOf)}${tableTemplate()}${periodTemplate()}${extra}`,
-    footer: () =>
-      html`${
-        config.add
+    footer: () => {
+      const add = config.add;
+      return html`${
+        add
           ? html`<button type="button" class="primary" @click=${() => {
-              const add = config.add;
-              if (!add) return;
               ctx.session.set(add.editKey, "");
               ctx.gotoPage(add.form);
-            }}>${config.add.text}</button>`
+            }}>${add.text}</button>`
           : nothing
-      }${config.period ? html`<button type="button" @click=${() => setPeriodOpen(true)}>Period</button>` : nothing}`,
+      }${config.period ? html`<button type="button" @click=${() => setPeriodOpen(true)}>Period</button>` : nothing}`;
+    },
   };
 }
