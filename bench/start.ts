@@ -14,7 +14,8 @@ import { type Product, startProduct } from "../e2e/support/product";
 import { withBuilds } from "./builds";
 import { median } from "./support";
 
-const RUNS = 5;
+// RUNS=<n> takes more starts per figure: the 4x figures move by a third between runs (see the README).
+const RUNS = Number(process.env.RUNS ?? 5);
 const RATES = [4, 1];
 const TARGET_MS = 300;
 const SETTLE_MS = 300;

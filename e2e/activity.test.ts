@@ -112,8 +112,7 @@ describe("a shop visit", () => {
 
   /** At 360 px, a new visit named and with its shop photograph on its way, held at the upload. */
   async function slowUpload(answer: (route: Route) => Promise<void>) {
-    const page = await product.newPage();
-    await page.setViewportSize({ width: 360, height: 740 });
+    const page = await product.newPage({ viewport: { width: 360, height: 740 } });
     const frame = new SignInPage(page);
     await frame.enter("staff");
     await frame.viaMenu("Daily Activity");

@@ -15,14 +15,18 @@ afterAll(async () => {
 
 const POSITION = { latitude: 18.5204, longitude: 73.8567, accuracy: 23.4 };
 
-async function paymentForm(page: Page): Promise<SignInPage> {
-  await page.setViewportSize({ width: 360, height: 740 });
+/** A 360 px phone signed in as staff, on a new payment with its partners loaded. */
+async function paymentForm(geolocation?: typeof POSITION): Promise<{ page: Page; app: SignInPage }> {
+  const page = await product.newPage({
+    viewport: { width: 360, height: 740 },
+    ...(geolocation && { geolocation }),
+  });
   const app = new SignInPage(page);
   await app.enter("staff");
   await app.viaMenu("Payment", "Create");
   await app.waitFor("payment");
   await page.locator("#partners option").nth(1).waitFor({ state: "attached" });
-  return app;
+  return { page, app };
 }
 
 /** The visible texts that describe the field, by aria-describedby. */
@@ -40,8 +44,7 @@ const description = (page: Page, id: string) =>
 
 describe("the payment form at 360 px", () => {
   it("a failed Save describes each failing field beneath it; a passing value takes its text away", async () => {
-    const page = await product.newPage({ geolocation: POSITION });
-    const app = await paymentForm(page);
+    const { page, app } = await paymentForm(POSITION);
     await app.click("Save");
     await page.locator("#payment_mode-error").waitFor();
     const shown = async () => ({
@@ -78,8 +81,7 @@ describe("the payment form at 360 px", () => {
   });
 
   it("an amount typed past 13 characters says so beside the field", async () => {
-    const page = await product.newPage();
-    await paymentForm(page);
+    const { page } = await paymentForm();
     const amount = page.locator("#payment_amount");
     await amount.pressSequentially("12345678901234");
     await expect(amount.inputValue()).resolves.toBe("1234567890123");
@@ -92,8 +94,7 @@ describe("the payment form at 360 px", () => {
     ["with a fix", POSITION, /^Position found \(±23 m\)$/],
     ["without the permission", undefined, /^No position: .+/],
   ])("tells the position %s", async (_, geolocation, text) => {
-    const page = await product.newPage(geolocation ? { geolocation } : {});
-    await paymentForm(page);
+    const { page } = await paymentForm(geolocation);
     const line = page.locator("#screen .position-status");
     await expect.poll(() => line.textContent(), { timeout: 10_000 }).toMatch(text);
   });

@@ -50,6 +50,24 @@ describe("installable", () => {
     }
   });
 
+  it("the worker is registered only once the sign-in is drawn, so its install holds up neither the sign-in nor its focus", async () => {
+    const page = await product.newPage({
+      beforeLoad: (fresh) =>
+        fresh.addInitScript(() => {
+          const record = window as unknown as { signInAtRegister?: boolean };
+          const register = ServiceWorkerContainer.prototype.register;
+          ServiceWorkerContainer.prototype.register = function (...args: Parameters<typeof register>) {
+            record.signInAtRegister = document.querySelector("#username") !== null;
+            return register.apply(this, args);
+          };
+        }),
+    });
+    await shellReady(page);
+    expect(
+      await page.evaluate(() => (window as unknown as { signInAtRegister?: boolean }).signInAtRegister),
+    ).toBe(true);
+  });
+
   it("starts without the network to sign-in, where the phone's last user signs in again; the shell holds no settings or replies", async () => {
     const page = await product.newPage();
     const app = new SignInPage(page);

@@ -21,8 +21,7 @@ afterAll(async () => {
 const PROJECT = "Lakeview Towers";
 
 async function phone(user: string) {
-  const page = await product.newPage();
-  await page.setViewportSize({ width: 360, height: 740 });
+  const page = await product.newPage({ viewport: { width: 360, height: 740 } });
   const frame = new SignInPage(page);
   await frame.enter(user, "demo1234", PROJECT);
   return { page, frame };

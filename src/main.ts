@@ -74,13 +74,19 @@ function showProblem(root: HTMLElement, problem: string): void {
 }
 
 // The built client keeps its shell for starts without the network (the development server has no worker).
-if ("serviceWorker" in navigator) {
-  window.addEventListener("load", () => {
+// The worker's install fetches the whole shell: it starts once the page has loaded and the first screen
+// is drawn, so that it holds up neither the sign-in's first frame nor its focus.
+function keepShellOnceDrawn(): void {
+  if (!("serviceWorker" in navigator)) return;
+  const register = () =>
     navigator.serviceWorker
       .register("sw.js")
       .catch((error: unknown) => console.debug("no offline start", error));
-  });
+  const afterNextFrame = () => requestAnimationFrame(() => setTimeout(register, 0));
+  if (document.readyState === "complete") afterNextFrame();
+  else window.addEventListener("load", afterNextFrame, { once: true });
 }
 
 const root = document.getElementById("app");
-if (root) void boot(root);
+if (root) void boot(root).finally(keepShellOnceDrawn);
+else keepShellOnceDrawn();

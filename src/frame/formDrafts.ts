@@ -8,8 +8,8 @@ import type { FormValues } from "./formValues";
 import { asDraft, type Draft, RECORD_VERSION } from "./outboxEntry";
 import type { ScreenId } from "./screenIds";
 
-export const CONTINUE = "Continue the unsaved entry";
-export const DISCARD = "Discard";
+const CONTINUE = "Continue the unsaved entry";
+const DISCARD = "Discard";
 export const DISCARD_QUESTION = "Discard this entry?";
 
 /** The draft key of a form: its waiting entry's, its record's, or its new entry's. */

@@ -29,7 +29,7 @@ const UPLOAD_FAILED = "Upload Error";
  * where the endpoint gives one), tells `success`, empties the edit key and opens the list.
  * A failed save leaves the form with its contents and its mode, so Save can be pressed again.
  */
-export async function saveAndList(
+async function saveAndList(
   ctx: ScreenContext,
   save: Omit<ServerRequest, "reply">,
   after: { success: string; editKey: EditKey; list: ScreenId; onSaved?: (reply: string) => void },
@@ -66,8 +66,6 @@ export type FormConfig = {
   list: ScreenId;
   /** The footer's button beside Save ("Report", "View"). */
   link?: { text: string; to: ScreenId };
-  /** A class of the form's own beside `form entry-form`. */
-  className?: string;
   /**
    * An entry form that works without the network: it keeps a draft while unsaved, and a Save with no
    * network keeps the entry in the outbox; `row` gives the cells its list shows while it waits.
@@ -108,7 +106,7 @@ function startForm(ctx: ScreenContext, config: FormConfig): void {
     model.changed((e.target as HTMLElement).id);
   };
   ctx.show({
-    body: () => html`<form class=${config.className ? `form entry-form ${config.className}` : "form entry-form"}
+    body: () => html`<form class="form entry-form"
       @submit=${(e: Event) => e.preventDefault()} @input=${changed} @change=${changed}>
       ${config.fields.map(parts.template)}
     </form>`,

@@ -58,7 +58,7 @@ export async function sendKept(
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** "YYYY-MM-DD HH:MM" on the phone's clock. */
-export const stampText = (at: Date) => `${todayText(at)} ${two(at.getHours())}:${two(at.getMinutes())}`;
+const stampText = (at: Date) => `${todayText(at)} ${two(at.getHours())}:${two(at.getMinutes())}`;
 
 /** The line over a view shown from what was kept. */
 export const offlineLine = (asOf: Date | undefined) =>

@@ -12,7 +12,7 @@ export const WRONG_PASSWORDS_ALLOWED = 10;
 
 export const INSECURE_MESSAGE =
   "Offline work is unavailable: this address is not secure (HTTPS). The app works with the network as before.";
-export const NO_STORAGE_MESSAGE =
+const NO_STORAGE_MESSAGE =
   "Offline work is unavailable: this browser keeps no records for the app. The app works with the network as before.";
 
 const OWNER_VERSION = 1;

@@ -4,7 +4,7 @@
 const AMOUNT = /^(-?)(\d+)(?:\.(\d{1,2}))?$/;
 
 /** An amount text ("2500.00", "-12.5", "7") as integer paise; null when it is no such amount. */
-export function paiseOf(text: string): bigint | null {
+function paiseOf(text: string): bigint | null {
   const match = AMOUNT.exec(text.trim());
   if (!match) return null;
   const [, sign, rupees = "0", paise = ""] = match;
@@ -13,7 +13,7 @@ export function paiseOf(text: string): bigint | null {
 }
 
 /** Paise written as the rows write amounts: rupees, a point and two digits ("2500.00", "-0.50"). */
-export function paiseText(paise: bigint): string {
+function paiseText(paise: bigint): string {
   const size = paise < 0n ? -paise : paise;
   const rupees = size / 100n;
   const rest = String(size % 100n).padStart(2, "0");

@@ -8,7 +8,7 @@ import { textLimitOf } from "./limits";
 import { type Column, listTableTemplate, showScrollHint, type Table } from "./listTable";
 import { choiceSummaries, periodPopupTemplate, periodSummary, summaryLine } from "./period";
 import { popupState } from "./popup";
-import { type Param, plain, sealedFromSession } from "./request";
+import { field, type Param, plain, sealedFromSession } from "./request";
 import { type RowActions, rowOptions } from "./rowOptions";
 import type { ScreenId } from "./screenIds";
 import { NETWORK_PROBLEM } from "./send";
@@ -55,6 +55,18 @@ export type ListConfig = {
   record?: (row: unknown) => readonly string[];
   rowActions?: RowActions;
 };
+
+/** The money line of an entry list: every entry row carries its sum in `amount`. */
+export const ENTRY_TOTAL = { amount: (row: unknown) => field(row, "amount") };
+
+/** What the options dialog names an entry by: its date, its amount and the partner held in `partnerName`. */
+export const entryRecord =
+  (partnerName: string) =>
+  (row: unknown): readonly string[] => [
+    field(row, "exp_date"),
+    field(row, "amount"),
+    field(row, partnerName),
+  ];
 
 /** The four context values the date-filtered lists end with, each sealed. */
 export function contextParams(ctx: ScreenContext): Param[] {
@@ -207,16 +219,16 @@ export function makeList(ctx: ScreenContext, config: ListConfig) {
         </div>
       </section>
       ${offlineLine(asOf)}${tableTemplate()}${periodTemplate()}${extra}`,
-    footer: () =>
-      html`${
-        config.add
+    footer: () => {
+      const add = config.add;
+      return html`${
+        add
           ? html`<button type="button" class="primary" @click=${() => {
-              const add = config.add;
-              if (!add) return;
               ctx.session.set(add.editKey, "");
               ctx.gotoPage(add.form);
-            }}>${config.add.text}</button>`
+            }}>${add.text}</button>`
           : nothing
-      }${config.period ? html`<button type="button" @click=${() => setPeriodOpen(true)}>Period</button>` : nothing}`,
+      }${config.period ? html`<button type="button" @click=${() => setPeriodOpen(true)}>Period</button>` : nothing}`;
+    },
   };
 }

@@ -18,7 +18,7 @@ type Loader = {
 
 const CONTEXT: readonly SessionKey[] = ["user_id", "project_id", "companyCode"];
 
-export const LOADERS = {
+const LOADERS = {
   loadMyPartners: {
     endpoint: "selectPartners.php",
     keys: CONTEXT,

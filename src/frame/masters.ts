@@ -2,6 +2,7 @@
 // field table on the form engine (forms.ts).
 import { html } from "lit-html";
 import type { ScreenContext } from "./context";
+import { type FormConfig, formScreen } from "./forms";
 import { type ListConfig, makeList } from "./lists";
 import { field, type Param, plain } from "./request";
 import type { ScreenModule } from "./screen";
@@ -75,4 +76,9 @@ export function masterList(config: MasterListConfig): ScreenModule {
       void list.search();
     },
   };
+}
+
+/** A master's form: its footer's "View" opens the master's list, where a save returns as well. */
+export function masterForm(config: Omit<FormConfig, "link">): ScreenModule {
+  return formScreen({ ...config, link: { text: "View", to: config.list } });
 }

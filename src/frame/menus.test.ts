@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { visibleMenu, welcomeBlock } from "./menus";
+import { visibleMenu, type WelcomeLine, welcomeLines } from "./menus";
 
 const texts = (role: string | undefined) =>
   visibleMenu(role).map((e) =>
@@ -39,10 +39,15 @@ describe("left menu role rule", () => {
   });
 });
 
+// The lines as read: fixed texts and session values run together.
+const lineText = (line: WelcomeLine) =>
+  line.map((part) => (typeof part === "string" ? part : part.value)).join("");
+
 describe("welcome block", () => {
   it("shows absent values as empty text", () => {
     const values: Record<string, string> = { user_name: "Asha", user_role: "User", companyName: "Demo" };
-    expect(welcomeBlock((key) => values[key] ?? "")).toEqual({
+    const lines = welcomeLines((key) => values[key] ?? "");
+    expect({ first: lineText(lines.first), second: lineText(lines.second) }).toEqual({
       first: "Welcome Asha",
       second: "User ( Demo -  ) ",
     });

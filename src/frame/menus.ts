@@ -72,8 +72,6 @@ export function visibleMenu(role: string | undefined): MenuEntry[] {
   );
 }
 
-export type Welcome = { first: string; second: string };
-
 type Values = (key: "user_name" | "user_role" | "companyName" | "project_name") => string;
 
 /** A line of the welcome block: its fixed texts and, between them, the session values (`{ value }`). */
@@ -93,14 +91,6 @@ export function welcomeLines(value: Values): { first: WelcomeLine; second: Welco
   };
 }
 
-const lineText = (line: WelcomeLine) =>
-  line.map((part) => (typeof part === "string" ? part : part.value)).join("");
-
-export function welcomeBlock(value: Values): Welcome {
-  const lines = welcomeLines(value);
-  return { first: lineText(lines.first), second: lineText(lines.second) };
-}
-
 /** The options menu: each entry opens a screen, some only once a question is answered OK. */
 type OptionEntry = { text: string; opens: ScreenId; question?: string; signsOut?: boolean };
 
@@ -115,7 +105,7 @@ const OPTIONS_MENU: readonly OptionEntry[] = [
 ];
 
 /** The question log-out asks while entries wait to be sent. */
-export function waitingQuestion(count: number): string {
+function waitingQuestion(count: number): string {
   return count === 1
     ? "1 entry is waiting to send. Delete it and log out?"
     : `${count} entries are waiting to send. Delete them and log out?`;

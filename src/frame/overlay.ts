@@ -17,7 +17,7 @@ export type Overlay = {
 // What could reach a control of the screen while it is held; the back button is not among them.
 const SCREEN_INPUT = ["keydown", "keypress", "keyup", "click", "dblclick", "submit", "contextmenu"] as const;
 
-export function makeOverlay(loading: HTMLElement, holdLayer: HTMLElement, screen?: HTMLElement): Overlay {
+function makeOverlay(loading: HTMLElement, holdLayer: HTMLElement, screen?: HTMLElement): Overlay {
   // Holds belong to the screen that took them: a left screen's late release cannot free the next one.
   let clientHolds = new Set<object>();
   let screenHolds = new Set<object>();

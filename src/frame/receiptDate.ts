@@ -12,7 +12,7 @@ const NAMED =
 const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
 
 /** YYYY-MM-DD for a real calendar day in this century, or null. */
-export function isoDate(day: number, month: number, year: number): string | null {
+function isoDate(day: number, month: number, year: number): string | null {
   const fullYear = year < 100 ? 2000 + year : year;
   if (fullYear < 2000 || fullYear > 2099 || month < 1 || month > 12 || day < 1) return null;
   if (day > new Date(Date.UTC(fullYear, month, 0)).getUTCDate()) return null;

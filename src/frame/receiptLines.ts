@@ -49,7 +49,7 @@ function countOf(text: string, pattern: RegExp): number {
 }
 
 /** The word with letter-for-digit slips mended, when it reads as a number (after a currency mark). */
-export function mendDigits(word: string): string {
+function mendDigits(word: string): string {
   if (GLUED_RUPEE.test(word)) return word.replace(GLUED_RUPEE, "₹");
   const mended = mendSlips(word);
   return mended.replace(COLON_POINT, "$1.$2");
@@ -65,7 +65,7 @@ function mendSlips(word: string): string {
 }
 
 /** The word lower-cased, with digit-for-letter slips mended when it is mostly letters. */
-export function mendLetters(word: string): string {
+function mendLetters(word: string): string {
   const lower = word.toLowerCase();
   // A few letters lower-case into two characters; those words stay as read to keep the offsets.
   if (lower.length !== word.length) return word;

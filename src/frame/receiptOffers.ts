@@ -10,8 +10,8 @@ import type { PartnerOption } from "./receiptPartner";
 /** The form's field for each value a receipt may give; the partner field is a choice of partners. */
 export type ReceiptTargets = Readonly<Record<FindingField, string>>;
 
-export const READING = "Reading the receipt…";
-export const NOTHING_READ = "Nothing read from the receipt";
+const READING = "Reading the receipt…";
+const NOTHING_READ = "Nothing read from the receipt";
 
 type State =
   | { kind: "idle" }

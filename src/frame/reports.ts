@@ -7,7 +7,7 @@ import { field, type Param } from "./request";
 import type { ScreenId } from "./screenIds";
 import { NETWORK_PROBLEM } from "./send";
 
-export const EXPORT_FOLDER = "RazazEriveRarir";
+const EXPORT_FOLDER = "RazazEriveRarir";
 const TOO_LARGE = "This report has more lines than one sheet holds. Please choose a shorter period.";
 
 /** The period the last search used: dates as the fields held them, or two empty texts for "All". */

@@ -1,5 +1,5 @@
 import { html } from "lit-html";
-import { type Column, datedSearchParams, makeList } from "../../frame/lists";
+import { type Column, datedSearchParams, ENTRY_TOTAL, entryRecord, makeList } from "../../frame/lists";
 import { field, sealed } from "../../frame/request";
 import type { ScreenModule } from "../../frame/screen";
 import { approvalPopup, statusText } from "./approval";
@@ -11,14 +11,6 @@ export const PAYMENT_COLUMNS: readonly Column[] = [
   { header: "Partner", cell: (row) => field(row, "partner_name") },
   { header: "Paid By", cell: (row) => field(row, "paidby") },
   { header: "Remark", cell: (row) => field(row, "remark") },
-];
-
-/** The money line under a payment table, and the values the options dialog names a payment by. */
-export const PAYMENT_TOTAL = { amount: (row: unknown) => field(row, "amount") };
-export const paymentRecord = (row: unknown) => [
-  field(row, "exp_date"),
-  field(row, "amount"),
-  field(row, "partner_name"),
 ];
 
 const ALL_STATUSES = "***";
@@ -64,8 +56,8 @@ export const payment_list: ScreenModule = {
           </select></label>`,
       },
       add: { text: "Add Payment", form: "payment", editKey: "editIdP" },
-      total: PAYMENT_TOTAL,
-      record: paymentRecord,
+      total: ENTRY_TOTAL,
+      record: entryRecord("partner_name"),
       rowActions: {
         form: "payment",
         editKey: "editIdP",

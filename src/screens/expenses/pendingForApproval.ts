@@ -1,8 +1,8 @@
-import { datedSearchParams, makeList } from "../../frame/lists";
+import { datedSearchParams, ENTRY_TOTAL, makeList } from "../../frame/lists";
 import { field } from "../../frame/request";
 import type { ScreenModule } from "../../frame/screen";
 import { approvalPopup } from "./approval";
-import { PAYMENT_COLUMNS, PAYMENT_TOTAL } from "./payment_list";
+import { PAYMENT_COLUMNS } from "./payment_list";
 
 export const pendingForApproval: ScreenModule = {
   id: "pendingForApproval",
@@ -25,7 +25,7 @@ export const pendingForApproval: ScreenModule = {
       failureRow: "appended",
       period: { startId: "pstart_date", endId: "pend_date", buttons: ["Selected", "All"] },
       add: { text: "Add Payment", form: "payment", editKey: "editIdP" },
-      total: PAYMENT_TOTAL,
+      total: ENTRY_TOTAL,
     });
     ctx.show({ body: () => list.body(approval.template()), footer: list.footer });
     void list.search();

@@ -1,4 +1,6 @@
 // The master data screens, loaded as one chunk when the first of them opens.
+import "../../styles/screens.css";
+
 export { client } from "./client";
 export { client_list } from "./client_list";
 export { company } from "./company";

@@ -1,13 +1,11 @@
-import { formScreen } from "../../frame/forms";
+import { masterForm } from "../../frame/masters";
 import { plain, sealedFromSession } from "../../frame/request";
 
-export const client = formScreen({
+export const client = masterForm({
   id: "client",
   title: "Client",
   editKey: "editIdC",
   list: "client_list",
-  link: { text: "View", to: "client_list" },
-  className: "master-form",
   success: "Data Submitted Successfully.!",
   fields: [
     { kind: "text", id: "client_name", label: "Client", placeholder: "Client", isRequired: true },

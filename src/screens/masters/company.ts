@@ -1,13 +1,11 @@
-import { formScreen } from "../../frame/forms";
+import { masterForm } from "../../frame/masters";
 import { plain, sealedFromSession } from "../../frame/request";
 
-export const company = formScreen({
+export const company = masterForm({
   id: "company",
   title: "Company",
   editKey: "editIdCo",
   list: "company_list",
-  link: { text: "View", to: "company_list" },
-  className: "master-form",
   success: "Data Submitted Successfully !!",
   fields: [
     { kind: "text", id: "company_name", label: "Company", placeholder: "Company", isRequired: true },

@@ -1,13 +1,11 @@
-import { formScreen } from "../../frame/forms";
+import { masterForm } from "../../frame/masters";
 import { plain, sealedFromSession } from "../../frame/request";
 
-export const itemCategory = formScreen({
+export const itemCategory = masterForm({
   id: "itemCategory",
   title: "Item Category",
   editKey: "editIdIC",
   list: "itemCategory_list",
-  link: { text: "View", to: "itemCategory_list" },
-  className: "master-form",
   success: "Data Submitted Successfully !!",
   fields: [
     { kind: "text", id: "category_name", label: "Category", placeholder: "Category", isRequired: true },

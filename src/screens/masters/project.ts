@@ -1,13 +1,11 @@
-import { formScreen } from "../../frame/forms";
+import { masterForm } from "../../frame/masters";
 import { plain, sealed, sealedFromSession } from "../../frame/request";
 
-export const project = formScreen({
+export const project = masterForm({
   id: "project",
   title: "Project",
   editKey: "editIdProj",
   list: "project_list",
-  link: { text: "View", to: "project_list" },
-  className: "master-form",
   success: "Data Submitted Successfully !!",
   fields: [
     { kind: "text", id: "project_name", label: "Project", placeholder: "Project", isRequired: true },

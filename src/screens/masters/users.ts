@@ -1,13 +1,11 @@
-import { formScreen } from "../../frame/forms";
+import { masterForm } from "../../frame/masters";
 import { plain, sealed, sealedFromSession } from "../../frame/request";
 
-export const users = formScreen({
+export const users = masterForm({
   id: "users",
   title: "User",
   editKey: "editIdU",
   list: "users_list",
-  link: { text: "View", to: "users_list" },
-  className: "master-form",
   success: "Data Submitted Successfully.!",
   fields: [
     { kind: "text", id: "first_name", label: "First Name", placeholder: "First Name", isRequired: true },

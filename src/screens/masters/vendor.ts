@@ -1,14 +1,12 @@
-import { formScreen } from "../../frame/forms";
+import { masterForm } from "../../frame/masters";
 import { plain, sealedFromSession } from "../../frame/request";
 
 /** A vendor is the partner a payment is made to: what it needs is a name and how to reach it. */
-export const vendor = formScreen({
+export const vendor = masterForm({
   id: "vendor",
   title: "Vendor",
   editKey: "editIdV",
   list: "vendor_list",
-  link: { text: "View", to: "vendor_list" },
-  className: "master-form",
   success: "Data Submitted Successfully !!",
   fields: [
     { kind: "text", id: "vendor_name", label: "Vendor", placeholder: "Vendor", isRequired: true },

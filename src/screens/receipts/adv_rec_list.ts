@@ -1,5 +1,5 @@
 import { html } from "lit-html";
-import { datedSearchParams, makeList } from "../../frame/lists";
+import { datedSearchParams, ENTRY_TOTAL, entryRecord, makeList } from "../../frame/lists";
 import { PAYMENT_MODES } from "../../frame/paymentModes";
 import { field } from "../../frame/request";
 import type { ScreenModule } from "../../frame/screen";
@@ -34,9 +34,9 @@ export const adv_rec_list: ScreenModule = {
           <select id="payment_mode" data-unsent>${PAYMENT_MODES.map((m) => html`<option .value=${m.value}>${m.label}</option>`)}</select></label>`,
       },
       add: { text: "Add Advance", form: "adv_rec", editKey: "editIdAR" },
-      total: { amount: (row) => field(row, "amount") },
+      total: ENTRY_TOTAL,
       // An advance's partner is the user it was given to or recovered from.
-      record: (row) => [field(row, "exp_date"), field(row, "amount"), field(row, "user_name")],
+      record: entryRecord("user_name"),
       rowActions: {
         form: "adv_rec",
         editKey: "editIdAR",

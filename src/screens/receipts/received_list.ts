@@ -1,4 +1,4 @@
-import { datedSearchParams, makeList } from "../../frame/lists";
+import { datedSearchParams, ENTRY_TOTAL, entryRecord, makeList } from "../../frame/lists";
 import { field } from "../../frame/request";
 import type { ScreenModule } from "../../frame/screen";
 
@@ -24,8 +24,8 @@ export const received_list: ScreenModule = {
       failureRow: "none",
       period: { startId: "rstart_date", endId: "rend_date", buttons: ["Select", "All"] },
       add: { text: "Add Receive", form: "receive", editKey: "editIdR" },
-      total: { amount: (row) => field(row, "amount") },
-      record: (row) => [field(row, "exp_date"), field(row, "amount"), field(row, "partner_name")],
+      total: ENTRY_TOTAL,
+      record: entryRecord("partner_name"),
       rowActions: {
         form: "receive",
         editKey: "editIdR",

@@ -1,4 +1,5 @@
 // The report screens, loaded as one chunk when the first of them opens, with the look only they wear.
+import "../../styles/screens.css";
 import "../../styles/reports.css";
 
 export { advancedReport } from "./advancedReport";

@@ -3,7 +3,6 @@ import { checkField, unless } from "../../frame/fieldErrors";
 import { passwordField } from "../../frame/fields";
 import { sealed, sealedFromSession, valueText } from "../../frame/request";
 import type { ScreenModule } from "../../frame/screen";
-import { paint } from "../../frame/validate";
 
 const MIN_LENGTH = 6;
 
@@ -16,46 +15,31 @@ export const changePassword: ScreenModule = {
       const current = ctx.el("passswordVal");
       const next = ctx.el("newPassswordVal");
       const confirmation = ctx.el("newConfPasssword");
-      // Every check paints its fields; a later check may repaint what an earlier one painted.
-      const passed: boolean[] = [paint(current, current.value !== "")];
-
-      if (next.value === "") passed.push(paint(next, false));
-      else if ([...next.value].length >= MIN_LENGTH) passed.push(paint(next, true));
-      else {
-        await ctx.alert("New Password Must Be At least 6 Characters");
-        passed.push(paint(next, false));
-      }
-
-      passed.push(paint(confirmation, confirmation.value !== ""));
-
-      if (next.value !== "" && confirmation.value !== "") {
-        const isSame = next.value === confirmation.value;
-        paint(next, isSame);
-        paint(confirmation, isSame);
-        if (!isSame) await ctx.alert("Confirmation Password Is Incorrect !!");
-        passed.push(isSame);
-      } else {
-        paint(next, false);
-        paint(confirmation, false);
-        passed.push(false);
-      }
-      // The words beside each field agree with the paint it ended with.
+      const areBothTyped = next.value !== "" && confirmation.value !== "";
+      const isSame = next.value === confirmation.value;
+      // Each field is painted once, as the last of the checks on it leaves it (the agreement check paints
+      // a short new password valid when the two agree), with the words beside it to match.
       const differ = "The two new passwords differ";
-      checkField(
-        current,
-        unless(() => current.value !== "", "Enter your current password"),
-      );
-      checkField(next, () => {
-        if (next.value === "") return "Enter a new password";
-        if (confirmation.value === "") return "Enter the new password twice";
-        return next.value === confirmation.value ? null : differ;
-      });
-      checkField(confirmation, () => {
-        if (confirmation.value === "") return "Enter the new password again";
-        if (next.value === "") return "Enter the new password above as well";
-        return next.value === confirmation.value ? null : differ;
-      });
-      if (passed.includes(false)) return;
+      const passed = [
+        checkField(
+          current,
+          unless(() => current.value !== "", "Enter your current password"),
+        ),
+        checkField(next, () => {
+          if (next.value === "") return "Enter a new password";
+          if (confirmation.value === "") return "Enter the new password twice";
+          return next.value === confirmation.value ? null : differ;
+        }),
+        checkField(confirmation, () => {
+          if (confirmation.value === "") return "Enter the new password again";
+          if (next.value === "") return "Enter the new password above as well";
+          return next.value === confirmation.value ? null : differ;
+        }),
+      ];
+      const isLongEnough = [...next.value].length >= MIN_LENGTH;
+      if (next.value !== "" && !isLongEnough) await ctx.alert("New Password Must Be At least 6 Characters");
+      if (areBothTyped && !isSame) await ctx.alert("Confirmation Password Is Incorrect !!");
+      if (passed.includes(false) || !isLongEnough) return;
 
       const reply = await ctx.send({
         endpoint: "changePassword.php",

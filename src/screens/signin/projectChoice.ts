@@ -3,7 +3,7 @@ import type { ScreenContext } from "../../frame/context";
 import { offlineLine } from "../../frame/kept";
 import { loadKeptOptions, type Option } from "../../frame/lookups";
 
-export const NO_PROJECT = "***";
+const NO_PROJECT = "***";
 
 /** The `baseProject` field shared by the first project choice and the later project change. */
 export function projectField(ctx: ScreenContext) {
