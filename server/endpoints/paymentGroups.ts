@@ -168,8 +168,8 @@ type Shape = {
   typeRank: (row: EntryRow) => number;
   /** The JSON of a group's rows up to where they differ, ending in a comma. */
   head: (row: EntryRow, partner: Partner, total: string) => string;
-  /** The rest of one row's JSON. */
-  tail: (row: EntryRow, partner: Partner, user: Named) => string;
+  /** The rest of one row's JSON, its date's JSON given. */
+  tail: (row: EntryRow, partner: Partner, user: Named, date: string) => string;
 };
 
 /**
@@ -208,6 +208,16 @@ async function groupedReport(
     (row) => [partners.get(row[PARTNER])?.rank ?? 0, shape.typeRank(row)],
   );
   if (groups === undefined || !found) return undefined;
+  // A month's rows share a few dozen dates: each date's JSON is written once.
+  const dates = new Map<string, string>();
+  const dateJson = (date: string) => {
+    let text = dates.get(date);
+    if (text === undefined) {
+      text = json(date);
+      dates.set(date, text);
+    }
+    return text;
+  };
   const out: string[] = [];
   for (const group of groups) {
     const first = group.rows[0] as EntryRow;
@@ -215,7 +225,7 @@ async function groupedReport(
     for (const row of group.rows) {
       const user = users.get(row[USER]);
       if (user === undefined) return undefined;
-      out.push(head + shape.tail(row, partners.get(row[PARTNER]) as Partner, user));
+      out.push(head + shape.tail(row, partners.get(row[PARTNER]) as Partner, user, dateJson(row[DATE])));
     }
   }
   return out;
@@ -248,8 +258,8 @@ export function partnerGroups(
       const key = type === null ? null : `${row[PARTNER]}(${type})`;
       return `{"partner_id":${json(key)},"partner_name":${partner.named.json},"item_cat_name":${json(partner.cat_name ?? "")},"tot_amt":"${total}",`;
     },
-    tail: (row, _partner, user) =>
-      `"exp_date":${json(row[DATE])},"amount":"${amountText(row[AMOUNT])}","user_name":${user.json}}`,
+    tail: (row, _partner, user, date) =>
+      `"exp_date":${date},"amount":"${amountText(row[AMOUNT])}","user_name":${user.json}}`,
   });
 }
 
@@ -268,12 +278,12 @@ export function categoryGroups(
     typeRank: () => 0,
     head: (_row, partner, total) =>
       `{"item_cat_id":"${partner.cat_id}","item_cat_name":${json(partner.cat_sort_name)},"tot_amt":"${total}",`,
-    tail: (row, partner, user) => {
+    tail: (row, partner, user, date) => {
       const remark = row[EXTRA] as string;
       // JSON escapes each character alone, so the details' JSON is that of their parts joined
       // (texts read from the database hold no lone surrogate to pair across a join).
       const details = `${partner.named.inner} - ${user.inner}${remark === "" ? "" : ` - ${json(remark).slice(1, -1)}`}`;
-      return `"exp_date":${json(row[DATE])},"amount":"${amountText(row[AMOUNT])}","partner_name":${partner.named.json},"user_name":${user.json},"exp_mode":"${modeText(row[EXTRA + 1] as string | null)}","exp_type":"Payment","details":"${details}"}`;
+      return `"exp_date":${date},"amount":"${amountText(row[AMOUNT])}","partner_name":${partner.named.json},"user_name":${user.json},"exp_mode":"${modeText(row[EXTRA + 1] as string | null)}","exp_type":"Payment","details":"${details}"}`;
     },
   });
 }
