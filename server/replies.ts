@@ -227,15 +227,6 @@ async function inSlices<R>(rows: R[], text: (slice: R[]) => string): Promise<Buf
 }
 
 const serialised = (rows: unknown[]) => inSlices(rows, (slice) => JSON.stringify(slice).slice(1, -1));
+
 /** Rows written as JSON already, one text each, as one JSON array in chunks. */
-async function joined(texts: string[]): Promise<Buffer[]> {
-  const out = chunkWriter();
-  out.write("[");
-  for (let i = 0; i < texts.length; i++) {
-    if (i > 0 && i % ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
-    out.write(i > 0 ? `,${texts[i]}` : (texts[i] as string));
-    texts[i] = "";
-  }
-  out.write("]");
-  return out.done();
-}
+const joined = (texts: string[]) => inSlices(texts, (slice) => slice.join(","));
