@@ -8,10 +8,11 @@
 import { readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CDPSession, ConsoleMessage, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { type Product, startProduct } from "../e2e/support/product";
 import { withBuilds } from "./builds";
+import { interactiveAt, navigationAndFocus, type TraceEvent, WATCH } from "./startMarks";
 import { median } from "./support";
 
 // RUNS=<n> takes more starts per figure: the 4x figures move by a third between runs (see the README).
@@ -19,41 +20,6 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const RATES = [4, 1];
 const TARGET_MS = 300;
 const SETTLE_MS = 300;
-
-// Tells (on the console, which puts no script of the driver into the page before the moment counted) when
-// the sign-in field first exists, is shown and holds the focus when asked.
-const MARK = "sign-in focused at ";
-const FOCUS_MARK = "sign-in focused";
-const WATCH = `(() => {
-  const MARK = ${JSON.stringify(MARK)};
-  const FOCUS_MARK = ${JSON.stringify(FOCUS_MARK)};
-  const check = () => {
-    const field = document.querySelector('#screen[data-screen="index"] #username');
-    if (!field || field.closest("[hidden]")) return false;
-    field.focus();
-    if (document.activeElement !== field) return false;
-    performance.mark(FOCUS_MARK);
-    console.debug(MARK + performance.now());
-    return true;
-  };
-  new MutationObserver((_, observer) => { if (check()) observer.disconnect(); })
-    .observe(document, { childList: true, subtree: true });
-})()`;
-
-/** Milliseconds from the navigation's start (the page's time origin) to the focused sign-in field. */
-function interactiveAt(page: Page): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("the sign-in field never took the focus")), 20_000);
-    const listen = (message: ConsoleMessage) => {
-      const text = message.text();
-      if (!text.startsWith(MARK)) return;
-      clearTimeout(timer);
-      page.off("console", listen);
-      resolve(Number(text.slice(MARK.length)));
-    };
-    page.on("console", listen);
-  });
-}
 
 /** Reloads, once the worker has installed the shell, until the worker serves the page. */
 async function untilServedByWorker(page: Page): Promise<void> {
@@ -68,27 +34,12 @@ async function untilServedByWorker(page: Page): Promise<void> {
   }
 }
 
-type TraceEvent = {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  args?: { data?: { documentLoaderURL?: string } };
-};
-
 // What the renderer's main thread runs at the top: tasks, and the microtask checkpoints between them.
 const TOP_LEVEL = new Set(["ThreadControllerImpl::RunTask", "BlinkScheduler_PerformMicrotaskCheckpoint"]);
 
 /** CPU milliseconds the page's main thread spent from the navigation's start to the focus mark. */
 function mainThreadCpu(events: TraceEvent[]): number {
-  const nav = events.find(
-    (e) => e.name === "navigationStart" && e.args?.data?.documentLoaderURL?.startsWith("http"),
-  );
-  const mark = events.find((e) => e.name === FOCUS_MARK && e.pid === nav?.pid);
-  if (!nav || !mark) throw new Error("the trace lacks the navigation or the focus");
+  const { nav, mark } = navigationAndFocus(events);
   const top = events
     .filter((e) => e.pid === nav.pid && e.tid === nav.tid && e.ph === "X" && TOP_LEVEL.has(e.name))
     .filter((e) => e.ts >= nav.ts && e.ts < mark.ts)

@@ -6,31 +6,11 @@
 import { readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { build } from "vite";
 import { startProduct } from "../e2e/support/product";
+import { interactiveAt, navigationAndFocus, type TraceEvent, WATCH } from "./startMarks";
 
 const RATE = Number(process.env.RATE ?? 4);
-const FOCUS_MARK = "sign-in focused";
-const WATCH = `new MutationObserver((_, observer) => {
-  const field = document.querySelector('#screen[data-screen="index"] #username');
-  if (!field || field.closest("[hidden]")) return;
-  field.focus();
-  if (document.activeElement !== field) return;
-  performance.mark(${JSON.stringify(FOCUS_MARK)});
-  console.debug(${JSON.stringify(FOCUS_MARK)});
-  observer.disconnect();
-}).observe(document, { childList: true, subtree: true });`;
-
-type TraceEvent = {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { data?: { documentLoaderURL?: string; url?: string; requestId?: string } };
-};
 
 /** The phase a piece of main-thread work counts for: the innermost named event around it. */
 const PHASES: Record<string, string> = {
@@ -86,14 +66,6 @@ function phases(
   return totals;
 }
 
-async function tracedStart(page: Page): Promise<void> {
-  await new Promise<void>((resolve) =>
-    page.on("console", (message) => {
-      if (message.text() === FOCUS_MARK) resolve();
-    }),
-  );
-}
-
 await build({ logLevel: "warn" });
 const product = await startProduct();
 const path = join(tmpdir(), `start-trace-${process.pid}.json`);
@@ -104,11 +76,11 @@ try {
     await page.locator("#username").waitFor();
     await page.context().close();
   }
-  let focused: Promise<void> | undefined;
+  let focused: Promise<number> | undefined;
   const page = await product.newPage({
     async beforeLoad(fresh) {
       await fresh.addInitScript(WATCH);
-      focused = tracedStart(fresh);
+      focused = interactiveAt(fresh);
       const cdp = await fresh.context().newCDPSession(fresh);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
       await product.browser.startTracing(fresh, {
@@ -128,11 +100,7 @@ try {
   await product.browser.stopTracing();
   await page.context().close();
   const events = (JSON.parse(readFileSync(path, "utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
-  const nav = events.find(
-    (e) => e.name === "navigationStart" && e.args?.data?.documentLoaderURL?.startsWith("http"),
-  );
-  const mark = events.find((e) => e.name === FOCUS_MARK && e.pid === nav?.pid);
-  if (!nav || !mark) throw new Error("the trace lacks the navigation or the focus");
+  const { nav, mark } = navigationAndFocus(events);
   const at = (ts: number) => `${((ts - nav.ts) / 1000).toFixed(1).padStart(6)} ms`;
   console.log(`First start at CPU ${RATE}x, traced: sign-in focused at ${at(mark.ts)}`);
   console.log("Main thread up to the focus, by what it did:");
