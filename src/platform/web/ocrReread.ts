@@ -6,9 +6,14 @@ import type { RecognisedWord } from "../types";
 // Small print read at twice its size: the engine's recognition does best on letters some 30 pixels high.
 const ENLARGE = 2;
 
+/** The picture's pixel where the region's crop begins. */
+const originOf = (region: RereadRegion) => ({
+  x0: Math.max(0, Math.floor(region.box.x0)),
+  y0: Math.max(0, Math.floor(region.box.y0)),
+});
+
 async function cropOf(picture: ImageBitmap, region: RereadRegion): Promise<Blob> {
-  const x0 = Math.max(0, Math.floor(region.box.x0));
-  const y0 = Math.max(0, Math.floor(region.box.y0));
+  const { x0, y0 } = originOf(region);
   const width = Math.max(1, Math.min(picture.width, Math.ceil(region.box.x1)) - x0);
   const height = Math.max(1, Math.min(picture.height, Math.ceil(region.box.y1)) - y0);
   const canvas = new OffscreenCanvas(width * ENLARGE, height * ENLARGE);
@@ -30,8 +35,7 @@ export async function withRereads(
   try {
     let merged = words;
     for (const region of regions) {
-      const x0 = Math.max(0, Math.floor(region.box.x0));
-      const y0 = Math.max(0, Math.floor(region.box.y0));
+      const { x0, y0 } = originOf(region);
       const found = await recognise(await cropOf(bitmap, region));
       const placed = found.map((w) => ({
         ...w,
