@@ -28,12 +28,12 @@ export const changePassword: ScreenModule = {
         checkField(next, () => {
           if (next.value === "") return "Enter a new password";
           if (confirmation.value === "") return "Enter the new password twice";
-          return isSame ? null : differ;
+          return next.value === confirmation.value ? null : differ;
         }),
         checkField(confirmation, () => {
           if (confirmation.value === "") return "Enter the new password again";
           if (next.value === "") return "Enter the new password above as well";
-          return isSame ? null : differ;
+          return next.value === confirmation.value ? null : differ;
         }),
       ];
       const isLongEnough = [...next.value].length >= MIN_LENGTH;
