@@ -121,11 +121,10 @@ function requests(db: Db, ledger: BenchLedger, secrets: CipherSecrets): Request[
   ];
   // A project request's own SQL begins with the check of its user, company and project.
   const json = async (rows: Promise<unknown>) => JSON.stringify(await rows);
-  // The reports write each row's JSON themselves.
-  const joined = async (rows: Promise<string[]>) => `[${(await rows).join(",")}]`;
-  const checkedTexts = async (rows: () => Promise<string[]>) => {
+  // The reports write their reply's JSON themselves.
+  const checkedWritten = async (written: () => Promise<unknown>) => {
     await actorInProject(db, String(boss.userId), String(ledger.compCode), String(project));
-    return joined(rows());
+    return written();
   };
   const checked = async (rows: () => Promise<unknown>) => {
     await actorInProject(db, String(boss.userId), String(ledger.compCode), String(project));
@@ -199,13 +198,13 @@ function requests(db: Db, ledger: BenchLedger, secrets: CipherSecrets): Request[
     {
       name: "payment report, one month",
       path: `paymentReportProxy.php?${q([...period("prstart_date", "prend_date", MONTH), ["crm_user_role", "SU", "sealed"], ["is_approval", "1", "sealed"], ...who])}`,
-      direct: () => checkedTexts(() => partnerRows(ledgerRef, actor, project, "P", periodOn(MONTH))),
+      direct: () => checkedWritten(() => partnerRows(ledgerRef, actor, project, "P", MONTH)),
       read: monthRows,
     },
     {
       name: "category report, one month",
       path: `categoryWiseReportProxy.php?${q([...period("prstart_date", "prend_date", MONTH), ["crm_user_role", "SU", "sealed"], ["is_approval", "1", "sealed"], ...who])}`,
-      direct: () => checkedTexts(() => categoryRows(ledgerRef, actor, project, periodOn(MONTH))),
+      direct: () => checkedWritten(() => categoryRows(ledgerRef, actor, project, MONTH)),
       read: monthRows,
     },
     {

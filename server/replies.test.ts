@@ -80,7 +80,8 @@ describe.each(DATABASES)("on %s", (dialect: Dialect) => {
   const report = (endpoint: string) => app.request(`/android/${endpoint}?${query(reportParams(f))}`);
 
   it("answers a sheet's rows on display and export, and past them 413 with the reason", async () => {
-    await start({});
+    // On a file, so that SQLite builds the report in a reader thread.
+    await start({}, join(folder, "ledger.sqlite"));
     await addPayments(store.db, f, MAX_REPLY_ROWS);
     for (const endpoint of ["paymentReportProxy.php", "paymentReportProxy01.php"]) {
       const whole = await report(endpoint);

@@ -1,5 +1,6 @@
 import type { Context } from "hono";
 import { HTTPException } from "hono/http-exception";
+import { serialised, type Written } from "./chunks";
 import { DEFAULT_QUERY_TIMEOUT_MS } from "./db/offload";
 import { REPLY_STALL_MS } from "./listen";
 
@@ -11,9 +12,6 @@ export const DEFAULT_REPLY_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 // together as fast as before the budget, but let 150 clients that never read grow the memory
 // by 280 MB (the second reader thread's heap), one by 145 MB.
 const BUILDERS = 1;
-const CHUNK_BYTES = 64 * 1024;
-// Rows serialised between two turns of the event loop.
-const ROWS_PER_TURN = 2000;
 
 export type ReplyBudgetOptions = {
   /** Bytes of built replies not yet taken by their connections, across all of them. */
@@ -26,11 +24,14 @@ export type ReplyBudgetOptions = {
 
 /** The rows, or 413 when there are more than a reply holds (read at most one more than that). */
 export function withinRowCap<R>(rows: R[]): R[] {
-  if (rows.length > MAX_REPLY_ROWS)
-    throw new HTTPException(413, {
-      message: `the reply would hold more than ${MAX_REPLY_ROWS} rows, the most a sheet takes: choose a shorter period`,
-    });
+  if (rows.length > MAX_REPLY_ROWS) rowCapPassed();
   return rows;
+}
+
+function rowCapPassed(): never {
+  throw new HTTPException(413, {
+    message: `the reply would hold more than ${MAX_REPLY_ROWS} rows, the most a sheet takes: choose a shorter period`,
+  });
 }
 
 type Waiter = { admit: () => void; timer: NodeJS.Timeout };
@@ -105,9 +106,13 @@ export class ReplyBudget {
     return this.send(c, async () => serialised(withinRowCap(await fetch())));
   }
 
-  /** As `json`, for rows `fetch` has written as JSON already: one text per row. */
-  jsonTexts(c: Context, fetch: () => Promise<string[]>): Promise<Response> {
-    return this.send(c, async () => joined(withinRowCap(await fetch())));
+  /** As `json`, for rows `fetch` has written into chunks already (the grouped reports). */
+  written(c: Context, fetch: () => Promise<Written>): Promise<Response> {
+    return this.send(c, async () => {
+      const { rows, chunks } = await fetch();
+      if (rows > MAX_REPLY_ROWS) rowCapPassed();
+      return chunks;
+    });
   }
 
   private async send(c: Context, build: () => Promise<Buffer[]>): Promise<Response> {
@@ -176,57 +181,3 @@ export class ReplyBudget {
 }
 
 const EMPTY = Buffer.alloc(0);
-
-/** Chunks of CHUNK_BYTES (the last shorter) that texts are written into. */
-function chunkWriter() {
-  const chunks: Buffer[] = [];
-  let chunk = Buffer.allocUnsafe(CHUNK_BYTES);
-  let used = 0;
-  const write = (text: string) => {
-    // A text that surely fits (three bytes at most per UTF-16 unit) goes in with no copy between.
-    if (used + text.length * 3 <= CHUNK_BYTES) {
-      used += chunk.write(text, used);
-      return;
-    }
-    let bytes = Buffer.from(text);
-    while (bytes.length > 0) {
-      const taken = bytes.copy(chunk, used);
-      used += taken;
-      bytes = bytes.subarray(taken);
-      if (used === CHUNK_BYTES) {
-        chunks.push(chunk);
-        chunk = Buffer.allocUnsafe(CHUNK_BYTES);
-        used = 0;
-      }
-    }
-  };
-  const done = () => {
-    chunks.push(chunk.subarray(0, used));
-    return chunks;
-  };
-  return { write, done };
-}
-
-/**
- * The rows, each written by `text`, as one JSON array in chunks, a slice of rows per turn of the
- * event loop; each row is let go once written, so the rows and their JSON are not both held whole.
- */
-async function inSlices<R>(rows: R[], text: (slice: R[]) => string): Promise<Buffer[]> {
-  const out = chunkWriter();
-  out.write("[");
-  // A slice of rows at a time in one text: a text and a copy per row cost more than the JSON itself.
-  for (let start = 0; start < rows.length; start += ROWS_PER_TURN) {
-    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-    const end = Math.min(rows.length, start + ROWS_PER_TURN);
-    const written = text(rows.slice(start, end));
-    (rows as unknown[]).fill(undefined, start, end);
-    out.write(start > 0 ? `,${written}` : written);
-  }
-  out.write("]");
-  return out.done();
-}
-
-const serialised = (rows: unknown[]) => inSlices(rows, (slice) => JSON.stringify(slice).slice(1, -1));
-
-/** Rows written as JSON already, one text each, as one JSON array in chunks. */
-const joined = (texts: string[]) => inSlices(texts, (slice) => slice.join(","));

@@ -1,8 +1,12 @@
 import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
+import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { CompiledQuery, RawBuilder } from "kysely";
 import type pg from "pg";
+import { fromPosted, type Written } from "../chunks";
+import type { GroupedAsked } from "../endpoints/paymentGroups";
+import type { ReaderData, ReaderJob, ReaderReply } from "../readerThread";
 import type { Dialect } from "./dialect";
 import { MAX_KEPT_STATEMENTS } from "./keptStatements";
 import { POOL_WAIT_TIMEOUT } from "./outage";
@@ -15,7 +19,15 @@ import type { Db } from "./tables";
  * connection of its own, on PostgreSQL under a statement timeout. A query that runs out of
  * time rejects with `QueryTimeout`.
  */
-export type Offload = <Row>(query: OffloadQuery<Row>, options?: OffloadOptions) => Promise<Row[]>;
+export type Offload = {
+  <Row>(query: OffloadQuery<Row>, options?: OffloadOptions): Promise<Row[]>;
+  /**
+   * On SQLite with reader threads: a grouped report read, built and written whole in one of
+   * them, under the same time limit, so that its rows never cross as objects and the event
+   * loop is not held while they are grouped and written.
+   */
+  writeGroups?: (asked: GroupedAsked) => Promise<Written | undefined>;
+};
 
 export type OffloadOptions = {
   /**
@@ -48,7 +60,7 @@ export function columnsOf(row: unknown): unknown[] {
 /** A `sql` template or a query built with Kysely's builder (a select, never a write). */
 export type OffloadQuery<Row> = RawBuilder<Row> | { compile(): CompiledQuery<Row> };
 
-function compiledOf<Row>(query: OffloadQuery<Row>, db: Db): CompiledQuery<Row> {
+export function compiledOf<Row>(query: OffloadQuery<Row>, db: Db): CompiledQuery<Row> {
   return "isRawBuilder" in query ? query.compile(db) : query.compile();
 }
 
@@ -68,40 +80,35 @@ export function defaultSqliteReaders(cores = availableParallelism()): number {
 
 export const MAX_SQLITE_READERS = 64;
 
-// Plain CommonJS, so the worker needs no TypeScript loader.
-const READER = `
-const { parentPort, workerData } = require("node:worker_threads");
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-// The texts run last, kept prepared (the oldest goes first): parsing and planning a figure's
-// query took as long as running it.
-const kept = new Map();
-const statementOf = (text) => {
-  let statement = kept.get(text);
-  if (statement !== undefined) kept.delete(text);
-  else {
-    statement = db.prepare(text);
-    if (kept.size >= workerData.most) kept.delete(kept.keys().next().value);
+let readerCode: string | undefined;
+
+/**
+ * The reader thread's code, bundled once from its TypeScript (readerThread.ts): a thread does
+ * not get the process's TypeScript loader, and loading one in each thread took 150 ms of its start.
+ */
+function readerSource(): string {
+  if (readerCode === undefined) {
+    // Loaded only here: a PostgreSQL server, and the thread's own bundle, never need it.
+    const { buildSync } = createRequire(import.meta.url)("esbuild") as typeof import("esbuild");
+    const built = buildSync({
+      entryPoints: [fileURLToPath(new URL("../readerThread.ts", import.meta.url))],
+      bundle: true,
+      platform: "node",
+      format: "cjs",
+      target: "node20",
+      external: ["better-sqlite3", "esbuild"],
+      write: false,
+      // The modules it shares read `import.meta` only in code the thread never runs.
+      logLevel: "error",
+    });
+    readerCode = built.outputFiles[0]?.text ?? "";
   }
-  kept.set(text, statement);
-  return statement;
-};
-parentPort.on("message", ({ text, parameters, asArrays }) => {
-  try {
-    // A kept statement is shared by every caller of its text: say each time whether rows come as arrays.
-    const statement = statementOf(text).raw(asArrays === true);
-    if (asArrays !== true) parentPort.postMessage({ rows: statement.all(...parameters) });
-    else parentPort.postMessage({ json: JSON.stringify(statement.all(...parameters)) });
-  } catch (err) {
-    parentPort.postMessage({ error: err instanceof Error ? err.message : String(err) });
-  }
-});`;
+  return readerCode;
+}
 
 type Job = {
-  text: string;
-  parameters: readonly unknown[];
-  asArrays: boolean;
-  resolve: (rows: unknown[]) => void;
+  message: ReaderJob;
+  resolve: (reply: ReaderReply) => void;
   reject: (err: Error) => void;
   deadline: number;
   timer?: NodeJS.Timeout;
@@ -124,19 +131,30 @@ class SqliteReaders {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(READER, {
-      eval: true,
-      workerData: { file: this.file, driver: this.driver, most: MAX_KEPT_STATEMENTS },
-    });
+    const workerData: ReaderData = { file: this.file, driver: this.driver, most: MAX_KEPT_STATEMENTS };
+    const worker = new Worker(readerSource(), { eval: true, workerData });
     worker.unref();
     this.all.add(worker);
     return worker;
   }
 
-  run(text: string, parameters: readonly unknown[], asArrays = false): Promise<unknown[]> {
+  /** The rows of a query, as objects or as arrays of their columns. */
+  async rows(text: string, parameters: readonly unknown[], asArrays = false): Promise<unknown[]> {
+    const reply = await this.run({ text, parameters: [...parameters], asArrays });
+    if ("json" in reply) return JSON.parse(reply.json) as unknown[];
+    return "rows" in reply ? reply.rows : [];
+  }
+
+  /** A grouped report's reply as its thread wrote it; undefined to build it in SQL instead. */
+  async writeGroups(asked: GroupedAsked): Promise<Written | undefined> {
+    const reply = await this.run({ groups: asked });
+    return "posted" in reply && reply.posted !== null ? fromPosted(reply.posted) : undefined;
+  }
+
+  private run(message: ReaderJob): Promise<ReaderReply> {
     return new Promise((resolve, reject) => {
       // The time counts from the request, so a queue of slow searches cannot grow without end.
-      const job: Job = { text, parameters, asArrays, resolve, reject, deadline: Date.now() + this.timeoutMs };
+      const job: Job = { message, resolve, reject, deadline: Date.now() + this.timeoutMs };
       // A thread free and nobody waiting: the job starts now, with no timer for a wait it never has.
       const worker = this.closed || this.queue.length > 0 ? undefined : this.idle.pop();
       if (worker !== undefined) {
@@ -163,12 +181,8 @@ class SqliteReaders {
 
   private start(worker: Worker, job: Job): void {
     // Only this job's own listeners come off: a Worker keeps internal ones of its own.
-    const onMessage = (reply: { rows?: unknown[]; json?: string; error?: string }) =>
-      finish(() => {
-        if (reply.error !== undefined) job.reject(new Error(reply.error));
-        else
-          job.resolve(reply.json !== undefined ? (JSON.parse(reply.json) as unknown[]) : (reply.rows ?? []));
-      }, true);
+    const onMessage = (reply: ReaderReply) =>
+      finish(() => ("error" in reply ? job.reject(new Error(reply.error)) : job.resolve(reply)), true);
     const onError = (err: Error) => finish(() => job.reject(err), false);
     const finish = (take: () => void, reuse: boolean) => {
       clearTimeout(stop);
@@ -191,7 +205,7 @@ class SqliteReaders {
     );
     worker.on("message", onMessage);
     worker.on("error", onError);
-    worker.postMessage({ text: job.text, parameters: job.parameters, asArrays: job.asArrays });
+    worker.postMessage(job.message);
   }
 
   async close(): Promise<void> {
@@ -305,7 +319,8 @@ export function makeOffload(
   const offload: Offload = async (query, options = {}) => {
     const compiled = compiledOf(query, db);
     if (options.isSmall) return (await db.executeQuery(compiled)).rows;
-    return (await readers.run(compiled.sql, compiled.parameters, options.asArrays === true)) as never[];
+    return (await readers.rows(compiled.sql, compiled.parameters, options.asArrays === true)) as never[];
   };
+  offload.writeGroups = (asked) => readers.writeGroups(asked);
   return { offload, close: () => readers.close() };
 }

@@ -9,7 +9,8 @@ import { always, sql } from "../db/sql";
 import { countedPayments } from "../ledgerRules";
 import { addFixture, DATABASES, type Fixture, testStore } from "../testing";
 import { periodOn } from "./ledger";
-import { categoryRows, categoryRowsInSql, partnerRows, partnerRowsInSql } from "./reports";
+import { groupedReply } from "./paymentGroups";
+import { categoryRowsInSql, partnerRows, partnerRowsInSql } from "./reports";
 
 // The grouped reports built from plainly read entries must answer byte for byte what the same
 // report built whole in SQL answers: order, groups, totals, names and escapes. SQLite runs on a
@@ -118,25 +119,30 @@ describe.each(DATABASES)("grouped reports on %s", (dialect) => {
     const actor = actorOf(who);
     const period = periodOn(bounds);
     const counted = await countedPayments(store.db, actor);
-    const asSent = async (texts: Promise<string[]>) => `[${(await texts).join(",")}]`;
-    const cases: [() => Promise<string[]>, () => Promise<unknown[]>][] = [
+    // Built in one pass (on a SQLite file in a reader thread), never by falling back to SQL.
+    const asSent = async (report: "partner" | "category", type: "P" | "R") => {
+      const written = await groupedReply(ledger, { report, type, actor, projectId: f.alpha1, bounds });
+      return written === undefined ? "fell back" : Buffer.concat(written.chunks).toString();
+    };
+    const cases: [() => Promise<string>, () => Promise<unknown[]>][] = [
       [
-        () => partnerRows(ledger, actor, f.alpha1, "P", period),
+        () => asSent("partner", "P"),
         () => partnerRowsInSql(ledger, actor, f.alpha1, { type: "P", counted, period }),
       ],
       [
-        () => partnerRows(ledger, actor, f.alpha1, "R", period),
+        () => asSent("partner", "R"),
         () => partnerRowsInSql(ledger, actor, f.alpha1, { type: "R", counted: always, period }),
       ],
       [
-        () => categoryRows(ledger, actor, f.alpha1, period),
+        () => asSent("category", "P"),
         () => categoryRowsInSql(ledger, actor, f.alpha1, { type: "P", counted, period }),
       ],
     ];
+    expect(store.offload.writeGroups !== undefined).toBe(dialect === "sqlite");
     for (const [grouped, inSql] of cases) {
       const expected = JSON.stringify(await inSql());
       expect(expected.length).toBeGreaterThan(100);
-      expect(await asSent(grouped())).toBe(expected);
+      expect(await grouped()).toBe(expected);
     }
   });
 
@@ -168,9 +174,8 @@ describe.each(DATABASES)("grouped reports on %s", (dialect) => {
       )
       .execute();
     const ledger = { db: store.db, offload: store.offload };
-    const rows = (await partnerRows(ledger, actorOf("boss"), f.alpha2, "P", periodOn(MAY))).map(
-      (text) => JSON.parse(text) as Record<string, string>,
-    );
+    const written = await partnerRows(ledger, actorOf("boss"), f.alpha2, "P", MAY);
+    const rows = JSON.parse(Buffer.concat(written.chunks).toString()) as Record<string, string>[];
     expect(rows.map((r) => [r.tot_amt, r.amount])).toEqual(
       shown
         .map((amount) => [total, amount])

@@ -1,16 +1,21 @@
 import type { RawBuilder } from "kysely";
 import { type Actor, seesEverything } from "../access";
+import { joined, type Written } from "../chunks";
 import type { Db } from "../db/database";
 import { columnsOf, type Offload } from "../db/offload";
-import { noCase, nullsSortFirst, sql, userName } from "../db/sql";
-import { visibleEntries } from "../ledgerRules";
-import { withinRowCap } from "../replies";
+import { always, noCase, nullsSortFirst, sql, userName } from "../db/sql";
+import { countedPayments, visibleEntries } from "../ledgerRules";
+import type { Bounds } from "../params";
+import { MAX_REPLY_ROWS } from "../replies";
+import { periodOn } from "./ledger";
 
 // The partner and category reports built from their entries as the index holds them: the rows
 // are read plainly (no names, no sort, no running totals), the few names come from their own
 // tables once per partner and user, and the groups, their order and their exact totals are made
-// here in one pass. `undefined` means "build it in SQL instead": a stored amount past what a
-// number holds exactly, or a row whose partner or user cannot be found.
+// here in one pass, and the reply's JSON is written into its chunks. On SQLite with reader
+// threads all of it runs in one of them (readerThread.ts), so only the reply's bytes come
+// back. `undefined` means "build it in SQL instead": a stored amount past what a number holds
+// exactly, or a row whose partner or user cannot be found.
 
 // An entry as the array of its columns: these five, then the report's own (`extra`).
 type EntryRow = [
@@ -40,6 +45,33 @@ type PartnerName = {
 export type EntryFilter = { type: "P" | "R"; counted: RawBuilder<unknown>; period: RawBuilder<boolean> };
 
 type Ledger = { db: Db; offload: Offload };
+
+/** A grouped report as asked, in plain values, so that a reader thread can be asked for it. */
+export type GroupedAsked = {
+  report: "partner" | "category";
+  type: "P" | "R";
+  actor: Actor;
+  projectId: number;
+  bounds: Bounds;
+};
+
+// One row past the most a reply holds, so that a longer report is told from one that fits.
+const ROW_LIMIT = MAX_REPLY_ROWS + 1;
+
+/** The report's reply written, here: payments count by the company's rule, receipts all. */
+export async function writtenGroups(ledger: Ledger, asked: GroupedAsked): Promise<Written | undefined> {
+  const { actor, type, projectId } = asked;
+  const counted = type === "P" ? await countedPayments(ledger.db, actor) : always;
+  const filter = { type, counted, period: periodOn(asked.bounds) };
+  return asked.report === "partner"
+    ? partnerGroups(ledger, actor, projectId, filter, ROW_LIMIT)
+    : categoryGroups(ledger, actor, projectId, filter, ROW_LIMIT);
+}
+
+/** The report's reply written in a reader thread where the ledger has them, else here. */
+export function groupedReply(ledger: Ledger, asked: GroupedAsked): Promise<Written | undefined> {
+  return ledger.offload.writeGroups?.(asked) ?? writtenGroups(ledger, asked);
+}
 
 async function entryRows(
   offload: Offload,
@@ -173,9 +205,9 @@ type Shape = {
 };
 
 /**
- * Reads the rows and their names, groups them and writes each reply row as JSON, as the same
- * object would be written; undefined to build the report in SQL instead (see above). A read
- * past the most rows a reply holds is refused here for its length.
+ * Reads the rows and their names, groups them and writes the reply's rows as JSON, as the same
+ * objects would be written; undefined to build the report in SQL instead (see above). A read
+ * past the most rows a reply holds is counted and goes no further.
  */
 async function groupedReport(
   { db, offload }: Ledger,
@@ -184,9 +216,10 @@ async function groupedReport(
   filter: EntryFilter,
   limit: number,
   shape: Shape,
-): Promise<string[] | undefined> {
-  const rows = withinRowCap(await entryRows(offload, actor, projectId, filter, shape.extra, limit));
-  if (rows.length === 0) return [];
+): Promise<Written | undefined> {
+  const rows = await entryRows(offload, actor, projectId, filter, shape.extra, limit);
+  if (rows.length > MAX_REPLY_ROWS) return { rows: rows.length, chunks: [] };
+  if (rows.length === 0) return { rows: 0, chunks: await joined([]) };
   const names = await namesOf(db, rows, shape.orderBy);
   if (names === undefined) return undefined;
   const partners = new Map(
@@ -228,20 +261,14 @@ async function groupedReport(
       out.push(head + shape.tail(row, partners.get(row[PARTNER]) as Partner, user, dateJson(row[DATE])));
     }
   }
-  return out;
+  return { rows: out.length, chunks: await joined(out) };
 }
 
 // A partner's kinds as the key of its group beside its id.
 const KINDS: Readonly<Record<string, number>> = { C: 1, V: 2 };
 
 /** The payments or receipts of a project grouped by partner, each row's JSON as partnerRowsInSql writes it. */
-export function partnerGroups(
-  ledger: Ledger,
-  actor: Actor,
-  projectId: number,
-  filter: EntryFilter,
-  limit: number,
-) {
+function partnerGroups(ledger: Ledger, actor: Actor, projectId: number, filter: EntryFilter, limit: number) {
   // Within one partner its kinds ("C" before "V") sort as the database sorts them, a missing one too.
   const nullRank = nullsSortFirst(ledger.db) ? -1 : 1;
   const typeOf = (row: EntryRow) => row[EXTRA] as string | null;
@@ -264,13 +291,7 @@ export function partnerGroups(
 }
 
 /** The counted payments of a project grouped by their partner's category, each row's JSON as categoryRowsInSql writes it. */
-export function categoryGroups(
-  ledger: Ledger,
-  actor: Actor,
-  projectId: number,
-  filter: EntryFilter,
-  limit: number,
-) {
+function categoryGroups(ledger: Ledger, actor: Actor, projectId: number, filter: EntryFilter, limit: number) {
   return groupedReport(ledger, actor, projectId, filter, limit, {
     extra: sql`e.remark, e.exp_mode`,
     orderBy: sql`${noCase(sql<string>`coalesce(ic.item_cat_name, 'Uncategorised')`)}, coalesce(pa.item_cat_id, 0)`,

@@ -1,6 +1,7 @@
 import type { Context, Hono } from "hono";
 import type { RawBuilder } from "kysely";
 import { type Actor, forbidden, sealedContext, seesEverything, worksIn } from "../access";
+import { joined, type Written } from "../chunks";
 import type { Db } from "../db/database";
 import type { Offload } from "../db/offload";
 import { always, amountText, sql, sumPaise, userName } from "../db/sql";
@@ -8,10 +9,11 @@ import type { Deps } from "../deps";
 import { projectBalances, userBalances } from "../figures";
 import { formatPaise, paiseOfSum } from "../format";
 import { countedPayments, visibleAdvances, visibleEntries } from "../ledgerRules";
+import type { Bounds } from "../params";
 import { idOf, readParams } from "../params";
 import { MAX_REPLY_ROWS, withinRowCap } from "../replies";
-import { boundsOf, periodOf } from "./ledger";
-import { categoryGroups, type EntryFilter, partnerGroups } from "./paymentGroups";
+import { boundsOf, periodOf, periodOn } from "./ledger";
+import { type EntryFilter, groupedReply } from "./paymentGroups";
 
 // The report endpoints. Every total and balance is summed in SQL over whole paise; the
 // rules (who sees what, which payments count) are those of server/README.md, "Reports".
@@ -44,8 +46,11 @@ const withTotals = <R extends Row>(rows: R[]): R[] => {
   return rows;
 };
 
-/** Each row's JSON, for a reply of rows written as JSON already. */
-const texts = (rows: unknown[]) => rows.map((row) => JSON.stringify(row));
+/** The rows written as the reply's JSON; none past the most a reply holds, only counted. */
+async function writtenTexts(rows: unknown[]): Promise<Written> {
+  const texts = rows.map((row) => JSON.stringify(row));
+  return { rows: texts.length, chunks: texts.length > MAX_REPLY_ROWS ? [] : await joined(texts) };
+}
 
 /** What the report queries run with: the ledger for the small checks, the offload for the rows. */
 export type Ledger = { db: Db; offload: Offload };
@@ -56,13 +61,13 @@ export async function partnerRows(
   actor: Actor,
   projectId: number,
   type: "P" | "R",
-  period: Period,
-) {
+  bounds: Bounds,
+): Promise<Written> {
+  const grouped = await groupedReply(ledger, { report: "partner", type, actor, projectId, bounds });
+  if (grouped !== undefined) return grouped;
   const counted = type === "P" ? await countedPayments(ledger.db, actor) : always;
-  const filter = { type, counted, period };
-  return (
-    (await partnerGroups(ledger, actor, projectId, filter, ROW_LIMIT)) ??
-    texts(await partnerRowsInSql(ledger, actor, projectId, filter))
+  return writtenTexts(
+    await partnerRowsInSql(ledger, actor, projectId, { type, counted, period: periodOn(bounds) }),
   );
 }
 
@@ -120,12 +125,17 @@ SELECT t.report_type, t.tot_paise AS tot_amt, t.exp_date, ${amountText("t.amount
 const MODE_TEXT = sql`CASE e.exp_mode WHEN '1' THEN 'Cash' WHEN '2' THEN 'Cheque' ELSE '' END`;
 
 /** Counted payments of a project grouped by their partner's item category. */
-export async function categoryRows(ledger: Ledger, actor: Actor, projectId: number, period: Period) {
+export async function categoryRows(
+  ledger: Ledger,
+  actor: Actor,
+  projectId: number,
+  bounds: Bounds,
+): Promise<Written> {
+  const grouped = await groupedReply(ledger, { report: "category", type: "P", actor, projectId, bounds });
+  if (grouped !== undefined) return grouped;
   const counted = await countedPayments(ledger.db, actor);
-  const filter = { type: "P" as const, counted, period };
-  return (
-    (await categoryGroups(ledger, actor, projectId, filter, ROW_LIMIT)) ??
-    texts(await categoryRowsInSql(ledger, actor, projectId, filter))
+  return writtenTexts(
+    await categoryRowsInSql(ledger, actor, projectId, { type: "P", counted, period: periodOn(bounds) }),
   );
 }
 
@@ -218,19 +228,19 @@ export function reportEndpoints(api: Hono, { db, offload, secrets, replies }: De
   // anything: the user's record and the company's setting decide.
   both("paymentReportProxy", async (c) => {
     const p = readParams(c, secrets);
-    const period = periodOf(p, "prstart_date", "prend_date");
+    const bounds = boundsOf(p, "prstart_date", "prend_date");
     p.sealed("crm_user_role");
     p.sealed("is_approval");
     const { actor, projectId } = await sealedContext(db, p);
-    return replies.jsonTexts(c, () => partnerRows(ledger, actor, projectId, "P", period));
+    return replies.written(c, () => partnerRows(ledger, actor, projectId, "P", bounds));
   });
 
   both("receivedReportProxy", async (c) => {
     const p = readParams(c, secrets);
-    const period = periodOf(p, "rrstart_date", "rrend_date");
+    const bounds = boundsOf(p, "rrstart_date", "rrend_date");
     p.sealed("crm_user_role");
     const { actor, projectId } = await sealedContext(db, p);
-    return replies.jsonTexts(c, () => partnerRows(ledger, actor, projectId, "R", period));
+    return replies.written(c, () => partnerRows(ledger, actor, projectId, "R", bounds));
   });
 
   both("advancedReportProxy", async (c) => {
@@ -242,11 +252,11 @@ export function reportEndpoints(api: Hono, { db, offload, secrets, replies }: De
 
   both("categoryWiseReportProxy", async (c) => {
     const p = readParams(c, secrets);
-    const period = periodOf(p, "prstart_date", "prend_date");
+    const bounds = boundsOf(p, "prstart_date", "prend_date");
     p.sealed("crm_user_role");
     p.sealed("is_approval");
     const { actor, projectId } = await sealedContext(db, p);
-    return replies.jsonTexts(c, () => categoryRows(ledger, actor, projectId, period));
+    return replies.written(c, () => categoryRows(ledger, actor, projectId, bounds));
   });
 
   both("summaryReportProxy", async (c) => {
