@@ -6,7 +6,8 @@
 // its rows as JSON ("direct"), and what it costs beyond the cheapest request as a ratio to that.
 // Each server is warmed up for BENCH_WARM_MS first (default 3000), as one in service would be.
 // A constant reply (settings.json) is the floor of HTTP on loopback. For the reports, "read"
-// is a plain read of the rows they return (their entries, no grouping) plus their JSON.
+// is a plain read of the rows they return (their entries, no grouping) plus their JSON. Last,
+// the states lookup is timed again while two clients read the category report without pause.
 //
 // PostgreSQL needs BENCH_DATABASE_URL (or TEST_DATABASE_URL); the bench works in a schema of its
 // own per size (bench_storage_<size>). The ledgers are written once and kept for the next run
@@ -17,6 +18,7 @@
 // (BENCH_ROUNDS, default 3), and both printed.
 import type { ChildProcess } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
+import http from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { sql } from "kysely";
@@ -80,12 +82,20 @@ async function sampled(run: () => Promise<unknown>, ms: number): Promise<number[
  * machine shared with other work the load changes by the minute, and taking turns lets every
  * version meet the same load.
  */
-async function timedInTurns(runs: (() => Promise<unknown>)[]): Promise<number[]> {
+async function timedInTurns(runs: (() => Promise<unknown>)[]): Promise<number[]>;
+/** As above, each run giving the times it took itself. */
+async function timedInTurns(runs: (() => Promise<number[]>)[], timesItself: true): Promise<number[]>;
+async function timedInTurns(runs: (() => Promise<unknown>)[], timesItself = false): Promise<number[]> {
   const samples = runs.map((): number[] => []);
   for (let round = 0; round < ROUNDS; round++)
-    for (const [i, run] of runs.entries()) samples[i]?.push(...(await sampled(run, SAMPLE_MS / ROUNDS)));
+    for (const [i, run] of runs.entries())
+      samples[i]?.push(
+        ...(timesItself ? ((await run()) as number[]) : await sampled(run, SAMPLE_MS / ROUNDS)),
+      );
   return samples.map(median);
 }
+
+const BESIDE_REPORTS = "states, 2 reports reading";
 
 /**
  * A server just started runs its code unoptimised for the first thousand or so requests (the
@@ -217,6 +227,22 @@ function requests(db: Db, ledger: BenchLedger, secrets: CipherSecrets): Request[
 
 type Row = { request: string; ms: number; direct?: number; read?: number };
 
+const agent = new http.Agent({ keepAlive: true });
+
+/** A GET whose body is read and dropped. */
+function drained(port: number, path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: "127.0.0.1", port, path, agent }, (res) => {
+        res.on("data", () => {});
+        res.on("end", () =>
+          res.statusCode === 200 ? resolve() : reject(new Error(`${path}: ${res.statusCode}`)),
+        );
+      })
+      .on("error", reject);
+  });
+}
+
 async function admin(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: pgUrl });
   await client.connect();
@@ -258,6 +284,29 @@ async function measure(
       for (const [i, server] of servers.entries())
         byVersion.get(server.name)?.push({ request: r.name, ms: ms[i] as number, direct: direct?.[i], read });
     }
+    // The cheapest request while two clients read the category report without pause: what a
+    // report's building costs the server's other requests.
+    const cheapest = list[0] as Request;
+    const report = list.find((r) => r.name.startsWith("category report")) as Request;
+    const beside = await timedInTurns(
+      servers.map((server) => async () => {
+        let done = false;
+        // Read with node:http, whose cost is slight beside fetch's: the bench's own event loop
+        // must not be what the lookups wait for.
+        const readers = [0, 1].map(async () => {
+          while (!done) await drained(server.port, `/android/${report.path}`);
+        });
+        try {
+          return await sampled(send(server, cheapest), SAMPLE_MS / ROUNDS);
+        } finally {
+          done = true;
+          await Promise.all(readers);
+        }
+      }),
+      true,
+    );
+    for (const [i, server] of servers.entries())
+      byVersion.get(server.name)?.push({ request: BESIDE_REPORTS, ms: beside[i] as number });
     for (const child of children) child.kill();
   } finally {
     await store.close();
