@@ -57,8 +57,21 @@ async function inSlices<R>(rows: R[], text: (slice: R[]) => string): Promise<Buf
 
 export const serialised = (rows: unknown[]) => inSlices(rows, (slice) => JSON.stringify(slice).slice(1, -1));
 
-/** Rows written as JSON already, one text each, as one JSON array in chunks. */
-export const joined = (texts: string[]) => inSlices(texts, (slice) => slice.join(","));
+/**
+ * Rows written as JSON already, one text each, as one JSON array in chunks, ROWS_PER_TURN rows
+ * per turn of the event loop. Each text goes into its chunk by itself: joining a slice first
+ * copied every row once more (texts built of parts are flattened then), a third of the time.
+ */
+export async function joined(texts: (string | undefined)[]): Promise<Buffer[]> {
+  const out = chunkWriter();
+  for (let i = 0; i < texts.length; i++) {
+    if (i > 0 && i % ROWS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+    out.write(`${i === 0 ? "[" : ","}${texts[i]}`);
+    texts[i] = undefined;
+  }
+  out.write(texts.length === 0 ? "[]" : "]");
+  return out.done();
+}
 
 /** A reply's rows written into chunks; `chunks` is empty when there are more rows than a reply holds. */
 export type Written = { rows: number; chunks: Buffer[] };
