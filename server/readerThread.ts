@@ -1,34 +1,45 @@
-// A SQLite reader thread (db/offload.ts): a read-only connection of its own that runs the
-// queries the event loop hands it, one at a time, and builds the grouped reports whole, so that
-// their rows never cross between threads and only the reply's bytes come back. It runs as one
-// bundle of this module and what it imports.
+// A reader thread (db/offload.ts). On SQLite: a read-only connection of its own that runs the
+// queries the event loop hands it, one at a time, and builds the grouped reports whole. On
+// PostgreSQL: a connection of its own that builds the grouped reports whole. Either way their
+// rows never cross between threads and only the reply's bytes come back. It runs as one bundle
+// of this module and what it imports.
 import { createRequire } from "node:module";
 import { parentPort, workerData } from "node:worker_threads";
 import type Sqlite from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import { forPosting, type Posted } from "./chunks";
+import { type PostgresPlace, postgresPool } from "./db/database";
 import { KeptStatements, keepingStatements } from "./db/keptStatements";
-import { compiledOf, type Offload } from "./db/offload";
+import { compiledOf, costlyPoolSettings, type Offload, onOwnPool, QueryTimeout } from "./db/offload";
+import { outageOf } from "./db/outage";
+import { preparingPool } from "./db/prepared";
 import type { Tables } from "./db/tables";
 import { type GroupedAsked, writtenGroups } from "./endpoints/paymentGroups";
 
-export type ReaderData = { file: string; driver: string; most: number };
+export type ReaderData =
+  { sqlite: { file: string; driver: string; most: number } } | { postgres: PostgresPlace };
 
-/** A query's rows (as arrays of their columns, or as objects), or a grouped report. */
+/** A query's rows (as arrays of their columns, or as objects; SQLite only), or a grouped report. */
 export type ReaderJob = { text: string; parameters: unknown[]; asArrays: boolean } | { groups: GroupedAsked };
 
-/** Rows as arrays come as one JSON text: cheaper to send than many small arrays. */
-export type ReaderReply =
-  { rows: unknown[] } | { json: string } | { posted: Posted | null } | { error: string };
+/** What went wrong, as the event loop needs to tell it: a timeout, an outage (by its code), a fault. */
+export type ReaderFault = { error: string; code?: string; timedOut?: boolean };
 
-function serve(port: NonNullable<typeof parentPort>, { file, driver, most }: ReaderData): void {
+/** Rows as arrays come as one JSON text: cheaper to send than many small arrays. */
+export type ReaderReply = { rows: unknown[] } | { json: string } | { posted: Posted | null } | ReaderFault;
+
+type Port = NonNullable<typeof parentPort>;
+type Ledger = { db: Kysely<Tables>; offload: Offload };
+type Rows = (text: string, parameters: readonly unknown[], asArrays: boolean) => unknown[];
+
+function onSqlite({ file, driver, most }: { file: string; driver: string; most: number }): [Ledger, Rows] {
   const Database = createRequire(driver)(driver) as typeof Sqlite;
   const connection = new Database(file, { readonly: true, fileMustExist: true });
   // The texts run last, kept prepared (the oldest goes first): parsing and planning a figure's
   // query took as long as running it. A kept statement is shared by every caller of its text,
   // so whether its rows come as arrays is said on every run.
   const kept = new KeptStatements((text) => connection.prepare(text), most);
-  const rowsOf = (text: string, parameters: readonly unknown[], asArrays: boolean) =>
+  const rowsOf: Rows = (text, parameters, asArrays) =>
     kept
       .get(text)
       .raw(asArrays)
@@ -41,16 +52,38 @@ function serve(port: NonNullable<typeof parentPort>, { file, driver, most }: Rea
     const { sql, parameters } = compiledOf(query, db);
     return rowsOf(sql, parameters, options.asArrays === true) as never[];
   };
+  return [{ db, offload }, rowsOf];
+}
 
+function onPostgres(place: PostgresPlace): Ledger {
+  // One connection, under the costly queries' statement timeout, its lookups kept prepared.
+  const pool = postgresPool(place, 1, costlyPoolSettings(place.timeoutMs));
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  return { db, offload: onOwnPool(db, pool, place.timeoutMs) };
+}
+
+function faultOf(err: unknown): ReaderFault {
+  const error = err instanceof Error ? err.message : String(err);
+  if (err instanceof QueryTimeout) return { error, timedOut: true };
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === "string") return { error, code };
+  // An outage told by its message or by the errors it holds: 08006 is connection_failure.
+  return outageOf(err) === undefined ? { error } : { error, code: "08006" };
+}
+
+function serve(port: Port, data: ReaderData): void {
+  const [ledger, rowsOf] = "sqlite" in data ? onSqlite(data.sqlite) : [onPostgres(data.postgres), undefined];
   port.on("message", async (job: ReaderJob) => {
     try {
       if ("groups" in job) {
-        const written = await writtenGroups({ db, offload }, job.groups);
+        const written = await writtenGroups(ledger, job.groups);
         if (written === undefined) port.postMessage({ posted: null } satisfies ReaderReply);
         else {
           const { posted, transfer } = forPosting(written);
           port.postMessage({ posted } satisfies ReaderReply, transfer);
         }
+      } else if (rowsOf === undefined) {
+        throw new Error("this thread builds reports only");
       } else if (job.asArrays) {
         port.postMessage({
           json: JSON.stringify(rowsOf(job.text, job.parameters, true)),
@@ -59,11 +92,17 @@ function serve(port: NonNullable<typeof parentPort>, { file, driver, most }: Rea
         port.postMessage({ rows: rowsOf(job.text, job.parameters, false) } satisfies ReaderReply);
       }
     } catch (err) {
-      port.postMessage({ error: err instanceof Error ? err.message : String(err) } satisfies ReaderReply);
+      port.postMessage(faultOf(err) satisfies ReaderReply);
     }
   });
 }
 
 // Only as a thread: the event loop's side imports this module for its types alone.
-if (parentPort !== null && (workerData as Partial<ReaderData> | null)?.file !== undefined)
-  serve(parentPort, workerData as ReaderData);
+const data = workerData as unknown;
+if (
+  parentPort !== null &&
+  typeof data === "object" &&
+  data !== null &&
+  ("sqlite" in data || "postgres" in data)
+)
+  serve(parentPort, data as ReaderData);

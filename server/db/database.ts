@@ -78,6 +78,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     sqliteFile: "sqliteFile" in options ? options.sqliteFile : undefined,
     sqliteReaders: "sqliteFile" in options ? options.sqliteReaders : undefined,
     postgresPool: opened.costlyPool,
+    postgresPlace: opened.place,
     timeoutMs: options.queryTimeoutMs,
   });
   return {
@@ -92,7 +93,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   };
 }
 
-type Opened = Omit<Store, "offload"> & { costlyPool?: pg.Pool };
+type Opened = Omit<Store, "offload"> & { costlyPool?: pg.Pool; place?: PostgresPlace };
 
 function openSqlite(file: string): Opened {
   const database = new Sqlite(file);
@@ -128,6 +129,23 @@ export function postgresTarget(url: string, poolSize?: number) {
   };
 }
 
+/** Where a PostgreSQL pool connects, in plain values that a thread can be given. */
+export type PostgresPlace = { connectionString: string; schema?: string; timeoutMs: number };
+
+/** A pool of the ledger's connections: its types, its schema, and a wait counted against the request's time. */
+export function postgresPool(place: PostgresPlace, max: number, settings: pg.PoolConfig = {}): pg.Pool {
+  return survivingOutages(
+    new pg.Pool({
+      ...settings,
+      connectionString: place.connectionString,
+      max,
+      types: pgTypes,
+      connectionTimeoutMillis: place.timeoutMs,
+      ...(place.schema ? { options: `-c search_path=${place.schema}` } : {}),
+    }),
+  );
+}
+
 async function openPostgres(options: PostgresOptions & { queryTimeoutMs?: number }): Promise<Opened> {
   const target = postgresTarget(options.postgresUrl, options.poolSize);
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
@@ -135,18 +153,12 @@ async function openPostgres(options: PostgresOptions & { queryTimeoutMs?: number
   }
   const shares = poolShares(target.poolSize);
   const timeoutMs = options.queryTimeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
-  const poolOf = (max: number, settings: pg.PoolConfig = {}) =>
-    survivingOutages(
-      new pg.Pool({
-        ...settings,
-        connectionString: target.connectionString,
-        max,
-        types: pgTypes,
-        // Waiting for a connection counts against the request's time.
-        connectionTimeoutMillis: timeoutMs,
-        ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-      }),
-    );
+  const place: PostgresPlace = {
+    connectionString: target.connectionString,
+    schema: options.schema,
+    timeoutMs,
+  };
+  const poolOf = (max: number, settings: pg.PoolConfig = {}) => postgresPool(place, max, settings);
   // A first connection of its own, with the start's patience rather than a request's.
   const probe = new pg.Client({ connectionString: target.connectionString, connectionTimeoutMillis: 10_000 });
   try {
@@ -165,6 +177,7 @@ async function openPostgres(options: PostgresOptions & { queryTimeoutMs?: number
     dialect: "postgres" as const,
     description: `PostgreSQL ${target.where}`,
     costlyPool,
+    place,
     close: async () => {
       await db.destroy();
       await costlyPool.end();

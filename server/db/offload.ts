@@ -6,7 +6,8 @@ import type { CompiledQuery, RawBuilder } from "kysely";
 import type pg from "pg";
 import { fromPosted, type Written } from "../chunks";
 import type { GroupedAsked } from "../endpoints/paymentGroups";
-import type { ReaderData, ReaderJob, ReaderReply } from "../readerThread";
+import type { ReaderData, ReaderFault, ReaderJob, ReaderReply } from "../readerThread";
+import type { PostgresPlace } from "./database";
 import type { Dialect } from "./dialect";
 import { MAX_KEPT_STATEMENTS } from "./keptStatements";
 import { POOL_WAIT_TIMEOUT } from "./outage";
@@ -22,9 +23,10 @@ import type { Db } from "./tables";
 export type Offload = {
   <Row>(query: OffloadQuery<Row>, options?: OffloadOptions): Promise<Row[]>;
   /**
-   * On SQLite with reader threads: a grouped report read, built and written whole in one of
-   * them, under the same time limit, so that its rows never cross as objects and the event
-   * loop is not held while they are grouped and written.
+   * A grouped report read, built and written whole in a reader thread (on PostgreSQL one of its
+   * own, with its own connection), under the same time limit, so that its rows never cross as
+   * objects and the event loop is not held while they are read, grouped and written. Absent
+   * where there are no threads (an in-memory ledger).
    */
   writeGroups?: (asked: GroupedAsked) => Promise<Written | undefined>;
 };
@@ -114,16 +116,18 @@ type Job = {
   timer?: NodeJS.Timeout;
 };
 
-/** A fixed set of reader threads on one SQLite file; one query at a time each, the rest wait their turn. */
-class SqliteReaders {
+/**
+ * A fixed set of reader threads, on one SQLite file or on the PostgreSQL ledger; one job at a
+ * time each, the rest wait their turn.
+ */
+class ReaderThreads {
   private idle: Worker[] = [];
   private queue: Job[] = [];
   private all = new Set<Worker>();
   private closed = false;
-  private readonly driver = createRequire(import.meta.url).resolve("better-sqlite3");
 
   constructor(
-    private readonly file: string,
+    private readonly workerData: ReaderData,
     private readonly timeoutMs: number,
     readers: number,
   ) {
@@ -131,8 +135,7 @@ class SqliteReaders {
   }
 
   private spawn(): Worker {
-    const workerData: ReaderData = { file: this.file, driver: this.driver, most: MAX_KEPT_STATEMENTS };
-    const worker = new Worker(readerSource(), { eval: true, workerData });
+    const worker = new Worker(readerSource(), { eval: true, workerData: this.workerData });
     worker.unref();
     this.all.add(worker);
     return worker;
@@ -182,7 +185,7 @@ class SqliteReaders {
   private start(worker: Worker, job: Job): void {
     // Only this job's own listeners come off: a Worker keeps internal ones of its own.
     const onMessage = (reply: ReaderReply) =>
-      finish(() => ("error" in reply ? job.reject(new Error(reply.error)) : job.resolve(reply)), true);
+      finish(() => ("error" in reply ? job.reject(errorOf(reply)) : job.resolve(reply)), true);
     const onError = (err: Error) => finish(() => job.reject(err), false);
     const finish = (take: () => void, reuse: boolean) => {
       clearTimeout(stop);
@@ -216,6 +219,14 @@ class SqliteReaders {
   }
 }
 
+/** A thread's error as the event loop tells it: a timeout, an outage by its code, or a fault. */
+function errorOf(reply: ReaderFault): Error {
+  if (reply.timedOut) return new QueryTimeout(reply.error);
+  return reply.code === undefined
+    ? new Error(reply.error)
+    : Object.assign(new Error(reply.error), { code: reply.code });
+}
+
 // 57014: query_canceled, which is what statement_timeout raises.
 const ranOutOfTime = (err: unknown): unknown =>
   (err as { code?: string }).code === "57014" || (err as Error).message === POOL_WAIT_TIMEOUT
@@ -237,7 +248,7 @@ export const TIMEOUT_DRIFT_MS = 10;
  * a query that waited for its connection sends its shorter time in the same round trip
  * (the pool pipelines), and the connection remembers what it was last given.
  */
-function onOwnPool(db: Db, pool: pg.Pool, timeoutMs: number): Offload {
+export function onOwnPool(db: Db, pool: pg.Pool, timeoutMs: number): Offload {
   const settings = new WeakMap<pg.PoolClient, number>();
   const planModes = new WeakMap<pg.PoolClient, string>();
   return async <Row>(query: OffloadQuery<Row>, options: OffloadOptions = {}) => {
@@ -301,21 +312,39 @@ export function inPlace(db: Db): Offload {
 export function makeOffload(
   db: Db,
   dialect: Dialect,
-  options: { sqliteFile?: string; sqliteReaders?: number; postgresPool?: pg.Pool; timeoutMs?: number } = {},
+  options: {
+    sqliteFile?: string;
+    sqliteReaders?: number;
+    postgresPool?: pg.Pool;
+    /** Where a thread of its own connects to build the grouped reports; without it they are built here. */
+    postgresPlace?: PostgresPlace;
+    timeoutMs?: number;
+  } = {},
 ): { offload: Offload; close: () => Promise<void> } {
   const timeoutMs = options.timeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
   if (dialect === "postgres") {
     const pool = options.postgresPool;
     if (pool === undefined) throw new Error("costly queries on PostgreSQL need a pool of their own");
     // The store that made the pool ends it.
-    return { offload: onOwnPool(db, pool, timeoutMs), close: async () => {} };
+    const offload = onOwnPool(db, pool, timeoutMs);
+    const place = options.postgresPlace;
+    if (place === undefined) return { offload, close: async () => {} };
+    // One thread, with one connection: the reply budget builds one large reply at a time.
+    const thread = new ReaderThreads({ postgres: { ...place, timeoutMs } }, timeoutMs, 1);
+    offload.writeGroups = (asked) => thread.writeGroups(asked);
+    return { offload, close: () => thread.close() };
   }
   const file = options.sqliteFile;
   if (file === undefined || file === ":memory:") {
     // An in-memory ledger (tests) cannot be opened by a second connection.
     return { offload: inPlace(db), close: async () => {} };
   }
-  const readers = new SqliteReaders(file, timeoutMs, options.sqliteReaders ?? defaultSqliteReaders());
+  const driver = createRequire(import.meta.url).resolve("better-sqlite3");
+  const readers = new ReaderThreads(
+    { sqlite: { file, driver, most: MAX_KEPT_STATEMENTS } },
+    timeoutMs,
+    options.sqliteReaders ?? defaultSqliteReaders(),
+  );
   const offload: Offload = async (query, options = {}) => {
     const compiled = compiledOf(query, db);
     if (options.isSmall) return (await db.executeQuery(compiled)).rows;

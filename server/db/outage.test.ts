@@ -84,6 +84,15 @@ describe.skipIf(!url)("PostgreSQL connections lost under concurrent requests", (
   const lookup = () => get("selectProject.php", context(f, f.staff, f.alpha1));
   const figures = () =>
     get("dashboardDataProxy.php", [...context(f, f.staff, f.alpha1), ["is_approval", "1", "sealed"]]);
+  // Built in a thread of its own, on a connection of its own.
+  const report = () =>
+    get("paymentReportProxy.php", [
+      ...context(f, f.staff, f.alpha1),
+      ["prstart_date", ""],
+      ["prend_date", ""],
+      ["crm_user_role", "U", "sealed"],
+      ["is_approval", "1", "sealed"],
+    ]);
   const save = (n: number) =>
     get("insertPaymentData.php", [
       ["payment_date", "2025-05-10"],
@@ -101,13 +110,15 @@ describe.skipIf(!url)("PostgreSQL connections lost under concurrent requests", (
   it("keeps the process up, answers 503 for the lost requests and 200 again after", async () => {
     let running = true;
     const answered: { status: number; body: string; saved?: string }[] = [];
+    const lostKinds = new Set<number>();
     let n = 0;
     const worker = async (w: number) => {
       while (running) {
-        const kind = (n + w) % 3;
+        const kind = (n + w) % 4;
         const i = ++n;
-        const res = await (kind === 0 ? save(i) : kind === 1 ? lookup() : figures());
+        const res = await (kind === 0 ? save(i) : kind === 1 ? lookup() : kind === 2 ? figures() : report());
         const body = await res.text();
+        if (res.status === 503) lostKinds.add(kind);
         answered.push({
           status: res.status,
           body,
@@ -132,8 +143,10 @@ describe.skipIf(!url)("PostgreSQL connections lost under concurrent requests", (
     expect(logs.filter((l) => l.startsWith("error in"))).toEqual([]);
 
     // Back by itself: the next requests, of every kind, answer 200.
-    const next = await Promise.all([lookup(), figures(), save(100_001), lookup(), figures(), save(100_002)]);
+    const next = await Promise.all([lookup(), figures(), save(100_001), report(), lookup(), save(100_002)]);
     expect(next.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    // Every kind met the lost connections, the report's thread too.
+    expect(lostKinds).toEqual(new Set([0, 1, 2, 3]));
 
     // Every save acknowledged is there.
     const saved = answered.flatMap((a) => (a.saved ? [Number(a.saved)] : []));
@@ -147,11 +160,11 @@ describe.skipIf(!url)("PostgreSQL connections lost under concurrent requests", (
   }, 20_000);
 
   it("answers 200 again after its idle connections were ended", async () => {
-    await Promise.all([lookup(), figures(), lookup(), figures()]);
+    await Promise.all([lookup(), figures(), lookup(), figures(), report()]);
     expect(await terminate()).toBeGreaterThan(0);
     // The pool hears the idle ones end and drops them before the next request takes one.
     await new Promise((r) => setTimeout(r, 100));
-    const next = await Promise.all([lookup(), figures(), save(100_003)]);
-    expect(next.map((r) => r.status)).toEqual([200, 200, 200]);
+    const next = await Promise.all([lookup(), figures(), save(100_003), report()]);
+    expect(next.map((r) => r.status)).toEqual([200, 200, 200, 200]);
   });
 });

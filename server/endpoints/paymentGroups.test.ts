@@ -119,7 +119,7 @@ describe.each(DATABASES)("grouped reports on %s", (dialect) => {
     const actor = actorOf(who);
     const period = periodOn(bounds);
     const counted = await countedPayments(store.db, actor);
-    // Built in one pass (on a SQLite file in a reader thread), never by falling back to SQL.
+    // Built in one pass in a reader thread, never by falling back to SQL.
     const asSent = async (report: "partner" | "category", type: "P" | "R") => {
       const written = await groupedReply(ledger, { report, type, actor, projectId: f.alpha1, bounds });
       return written === undefined ? "fell back" : Buffer.concat(written.chunks).toString();
@@ -138,7 +138,7 @@ describe.each(DATABASES)("grouped reports on %s", (dialect) => {
         () => categoryRowsInSql(ledger, actor, f.alpha1, { type: "P", counted, period }),
       ],
     ];
-    expect(store.offload.writeGroups !== undefined).toBe(dialect === "sqlite");
+    expect(store.offload.writeGroups).toBeDefined();
     for (const [grouped, inSql] of cases) {
       const expected = JSON.stringify(await inSql());
       expect(expected.length).toBeGreaterThan(100);
