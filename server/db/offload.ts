@@ -90,7 +90,7 @@ let readerCode: string | undefined;
  */
 function readerSource(): string {
   if (readerCode === undefined) {
-    // Loaded only here: a PostgreSQL server, and the thread's own bundle, never need it.
+    // Loaded only here, when the first thread starts: the thread's own bundle never needs it.
     const { buildSync } = createRequire(import.meta.url)("esbuild") as typeof import("esbuild");
     const built = buildSync({
       entryPoints: [fileURLToPath(new URL("../readerThread.ts", import.meta.url))],
