@@ -129,9 +129,16 @@ class ReaderThreads {
   constructor(
     private readonly workerData: ReaderData,
     private readonly timeoutMs: number,
-    readers: number,
+    private readonly most: number,
   ) {
-    for (let i = 0; i < readers; i++) this.idle.push(this.spawn());
+    // One from the start; the others as more jobs come at once than there are threads, so an
+    // idle server, and each test's, holds one thread (each took some 100 ms of CPU to start).
+    this.idle.push(this.spawn());
+  }
+
+  /** A thread free now, or a new one while there are fewer than `most`. */
+  private free(): Worker | undefined {
+    return this.idle.pop() ?? (this.all.size < this.most ? this.spawn() : undefined);
   }
 
   private spawn(): Worker {
@@ -159,7 +166,7 @@ class ReaderThreads {
       // The time counts from the request, so a queue of slow searches cannot grow without end.
       const job: Job = { message, resolve, reject, deadline: Date.now() + this.timeoutMs };
       // A thread free and nobody waiting: the job starts now, with no timer for a wait it never has.
-      const worker = this.closed || this.queue.length > 0 ? undefined : this.idle.pop();
+      const worker = this.closed || this.queue.length > 0 ? undefined : this.free();
       if (worker !== undefined) {
         this.start(worker, job);
         return;
@@ -175,10 +182,10 @@ class ReaderThreads {
 
   private next(): void {
     if (this.closed) return;
-    while (this.idle.length > 0 && this.queue.length > 0) {
-      const worker = this.idle.pop() as Worker;
-      const job = this.queue.shift() as Job;
-      this.start(worker, job);
+    while (this.queue.length > 0) {
+      const worker = this.free();
+      if (worker === undefined) return;
+      this.start(worker, this.queue.shift() as Job);
     }
   }
 
@@ -194,9 +201,9 @@ class ReaderThreads {
       take();
       if (reuse) this.idle.push(worker);
       else {
+        // Ended: a new thread takes its place when a job needs one.
         this.all.delete(worker);
         void worker.terminate();
-        if (!this.closed) this.idle.push(this.spawn());
       }
       this.next();
     };
