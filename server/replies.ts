@@ -6,6 +6,8 @@ import { REPLY_STALL_MS } from "./listen";
 
 /** The most rows one reply holds: the lines of a spreadsheet sheet under its head row. */
 export const MAX_REPLY_ROWS = 65_535;
+/** The rows a large reply reads at most: one past MAX_REPLY_ROWS, so that a longer one is told from one that fits. */
+export const ROW_LIMIT = MAX_REPLY_ROWS + 1;
 export const DEFAULT_REPLY_BYTES_IN_FLIGHT = 64 * 1024 * 1024;
 // A reply being built holds its rows as objects (and on SQLite its reader thread a copy of
 // them), several times their JSON: one at a time. Two at once answered 40 exports of 9 MB

@@ -6,7 +6,7 @@ import { columnsOf, type Offload } from "../db/offload";
 import { always, noCase, nullsSortFirst, sql, userName } from "../db/sql";
 import { countedPayments, visibleEntries } from "../ledgerRules";
 import type { Bounds } from "../params";
-import { MAX_REPLY_ROWS } from "../replies";
+import { MAX_REPLY_ROWS, ROW_LIMIT } from "../replies";
 import { periodOn } from "./ledger";
 
 // The partner and category reports built from their entries as the index holds them: the rows
@@ -54,9 +54,6 @@ export type GroupedAsked = {
   projectId: number;
   bounds: Bounds;
 };
-
-// One row past the most a reply holds, so that a longer report is told from one that fits.
-const ROW_LIMIT = MAX_REPLY_ROWS + 1;
 
 /** The report's reply written, here: payments count by the company's rule, receipts all. */
 export async function writtenGroups(ledger: Ledger, asked: GroupedAsked): Promise<Written | undefined> {

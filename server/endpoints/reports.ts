@@ -9,9 +9,8 @@ import type { Deps } from "../deps";
 import { projectBalances, userBalances } from "../figures";
 import { formatPaise, paiseOfSum } from "../format";
 import { countedPayments, visibleAdvances, visibleEntries } from "../ledgerRules";
-import type { Bounds } from "../params";
-import { idOf, readParams } from "../params";
-import { MAX_REPLY_ROWS, withinRowCap } from "../replies";
+import { type Bounds, idOf, readParams } from "../params";
+import { MAX_REPLY_ROWS, ROW_LIMIT, withinRowCap } from "../replies";
 import { boundsOf, periodOf, periodOn } from "./ledger";
 import { type EntryFilter, groupedReply } from "./paymentGroups";
 
@@ -19,8 +18,6 @@ import { type EntryFilter, groupedReply } from "./paymentGroups";
 // rules (who sees what, which payments count) are those of server/README.md, "Reports".
 
 type Row = Record<string, string>;
-// One row past the most a reply holds, so that a longer report is told from one that fits.
-const ROW_LIMIT = MAX_REPLY_ROWS + 1;
 /** The period condition on "e.exp_date" a report request names. */
 type Period = RawBuilder<boolean>;
 
