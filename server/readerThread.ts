@@ -1,6 +1,6 @@
 // A reader thread (db/offload.ts). On SQLite: a read-only connection of its own that runs the
 // queries the event loop hands it, one at a time, and builds the grouped reports whole. On
-// PostgreSQL: a connection of its own that builds the grouped reports whole. Either way their
+// PostgreSQL: connections of its own, on which it builds the grouped reports whole. Either way their
 // rows never cross between threads and only the reply's bytes come back. It runs as one bundle
 // of this module and what it imports.
 import { createRequire } from "node:module";
@@ -56,8 +56,9 @@ function onSqlite({ file, driver, most }: { file: string; driver: string; most: 
 }
 
 function onPostgres(place: PostgresPlace): Ledger {
-  // One connection, under the costly queries' statement timeout, its lookups kept prepared.
-  const pool = postgresPool(place, 1, costlyPoolSettings(place.timeoutMs));
+  // Two connections, under the costly queries' statement timeout, its lookups kept prepared:
+  // the names of a report's partners and users are looked up at once, as on the event loop.
+  const pool = postgresPool(place, 2, costlyPoolSettings(place.timeoutMs));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   return { db, offload: onOwnPool(db, pool, place.timeoutMs) };
 }

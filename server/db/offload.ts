@@ -24,7 +24,7 @@ export type Offload = {
   <Row>(query: OffloadQuery<Row>, options?: OffloadOptions): Promise<Row[]>;
   /**
    * A grouped report read, built and written whole in a reader thread (on PostgreSQL one of its
-   * own, with its own connection), under the same time limit, so that its rows never cross as
+   * own, with connections of its own), under the same time limit, so that its rows never cross as
    * objects and the event loop is not held while they are read, grouped and written. Absent
    * where there are no threads (an in-memory ledger).
    */
@@ -336,7 +336,7 @@ export function makeOffload(
     const offload = onOwnPool(db, pool, timeoutMs);
     const place = options.postgresPlace;
     if (place === undefined) return { offload, close: async () => {} };
-    // One thread, with one connection: the reply budget builds one large reply at a time.
+    // One thread (with two connections): the reply budget builds one large reply at a time.
     const thread = new ReaderThreads({ postgres: { ...place, timeoutMs } }, timeoutMs, 1);
     offload.writeGroups = (asked) => thread.writeGroups(asked);
     return { offload, close: () => thread.close() };
