@@ -1,6 +1,6 @@
 // A reply's JSON written into chunks of bytes, as the connection takes them: built on the
-// event loop a slice of rows at a time, or whole in a reader thread, which hands its chunks
-// over without a copy.
+// event loop a slice of rows at a time, or whole in a SQLite reader thread, which hands its
+// chunks over without a copy.
 
 export const CHUNK_BYTES = 64 * 1024;
 // Rows serialised between two turns of the event loop.

@@ -130,13 +130,10 @@ class ReaderThreads {
     private readonly workerData: ReaderData,
     private readonly timeoutMs: number,
     private readonly most: number,
-    atStart: number,
   ) {
-    // The others as more jobs come at once than there are threads, so an idle server, and each
-    // test's, holds few (each took some 100 ms of CPU to start). The bundle is made now, not in
-    // the first job's way.
-    readerSource();
-    for (let i = 0; i < atStart; i++) this.idle.push(this.spawn());
+    // One from the start; the others as more jobs come at once than there are threads, so an
+    // idle server, and each test's, holds one thread (each took some 100 ms of CPU to start).
+    this.idle.push(this.spawn());
   }
 
   /** A thread free now, or a new one while there are fewer than `most`. */
@@ -340,8 +337,7 @@ export function makeOffload(
     const place = options.postgresPlace;
     if (place === undefined) return { offload, close: async () => {} };
     // One thread (with two connections): the reply budget builds one large reply at a time.
-    // It starts with the first report, as most servers and tests never ask for one.
-    const thread = new ReaderThreads({ postgres: { ...place, timeoutMs } }, timeoutMs, 1, 0);
+    const thread = new ReaderThreads({ postgres: { ...place, timeoutMs } }, timeoutMs, 1);
     offload.writeGroups = (asked) => thread.writeGroups(asked);
     return { offload, close: () => thread.close() };
   }
@@ -355,7 +351,6 @@ export function makeOffload(
     { sqlite: { file, driver, most: MAX_KEPT_STATEMENTS } },
     timeoutMs,
     options.sqliteReaders ?? defaultSqliteReaders(),
-    1,
   );
   const offload: Offload = async (query, options = {}) => {
     const compiled = compiledOf(query, db);
