@@ -5,8 +5,10 @@ import { CHUNK_BYTES, forPosting, fromPosted, joined, type Posted, type Written 
 const text = (chunks: Buffer[]) => Buffer.concat(chunks).toString();
 
 describe("rows written into chunks", () => {
-  // Three-byte characters, so that chunks end inside them; more rows than one turn writes.
-  const many = Array.from({ length: 4500 }, (_, i) => JSON.stringify({ n: i, name: "क".repeat(i % 40) }));
+  // Three- and four-byte characters, so that chunks end inside them; more rows than one turn writes.
+  const many = Array.from({ length: 4500 }, (_, i) =>
+    JSON.stringify({ n: i, name: "क".repeat(i % 40) + "😀".repeat(i % 3) }),
+  );
 
   it.each([
     ["no rows", [], "[]"],

@@ -1,35 +1,49 @@
 // A reply's JSON written into chunks of bytes, as the connection takes them: built on the
-// event loop a slice of rows at a time, or whole in a SQLite reader thread, which hands its
+// event loop a slice of rows at a time, or whole in a reader thread, which hands its
 // chunks over without a copy.
 
 export const CHUNK_BYTES = 64 * 1024;
 // Rows serialised between two turns of the event loop.
 const ROWS_PER_TURN = 2000;
 
+// Texts are gathered to about this many UTF-16 units and encoded at once: one encoding per
+// few kilobytes costs less than one per row (6,000 rows of 250 bytes: 5.5 ms against 10).
+const GATHERED_UNITS = 8 * 1024;
+const encoder = new TextEncoder();
+
 /** Chunks of CHUNK_BYTES (the last shorter) that texts are written into. */
 function chunkWriter() {
   const chunks: Buffer[] = [];
   let chunk = Buffer.allocUnsafe(CHUNK_BYTES);
   let used = 0;
-  const write = (text: string) => {
-    // A text that surely fits (three bytes at most per UTF-16 unit) goes in with no copy between.
-    if (used + text.length * 3 <= CHUNK_BYTES) {
-      used += chunk.write(text, used);
-      return;
-    }
-    let bytes = Buffer.from(text);
-    while (bytes.length > 0) {
+  let gathered = "";
+  const next = () => {
+    chunks.push(chunk);
+    chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+    used = 0;
+  };
+  const encode = () => {
+    let text = gathered;
+    gathered = "";
+    for (;;) {
+      const { read, written } = encoder.encodeInto(text, used === 0 ? chunk : chunk.subarray(used));
+      used += written;
+      if (read === text.length) return;
+      // A character that does not fit whole is split across the chunks, so every chunk is full.
+      const units = (text.codePointAt(read) as number) > 0xffff ? 2 : 1;
+      const bytes = Buffer.from(text.slice(read, read + units));
       const taken = bytes.copy(chunk, used);
-      used += taken;
-      bytes = bytes.subarray(taken);
-      if (used === CHUNK_BYTES) {
-        chunks.push(chunk);
-        chunk = Buffer.allocUnsafe(CHUNK_BYTES);
-        used = 0;
-      }
+      next();
+      used = bytes.copy(chunk, 0, taken);
+      text = text.slice(read + units);
     }
   };
+  const write = (text: string) => {
+    gathered += text;
+    if (gathered.length >= GATHERED_UNITS) encode();
+  };
   const done = () => {
+    encode();
     chunks.push(chunk.subarray(0, used));
     return chunks;
   };
@@ -59,8 +73,7 @@ export const serialised = (rows: unknown[]) => inSlices(rows, (slice) => JSON.st
 
 /**
  * Rows written as JSON already, one text each, as one JSON array in chunks, ROWS_PER_TURN rows
- * per turn of the event loop. Each text goes into its chunk by itself: joining a slice first
- * copied every row once more (texts built of parts are flattened then), a third of the time.
+ * per turn of the event loop. No slice is joined first: that copied every row once more.
  */
 export async function joined(texts: (string | undefined)[]): Promise<Buffer[]> {
   const out = chunkWriter();
