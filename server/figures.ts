@@ -75,7 +75,7 @@ function nextDay(day: string): string {
 function spanning(bounds: Bounds, filter: (t: string) => RawBuilder<boolean>): RawBuilder<unknown> {
   const { months, days } = spanOf(bounds);
   const columns = sql.raw(
-    ["project_id", "comp_code", "user_id", ...MONEY_COLUMNS].map((c) => `t.${c}`).join(", "),
+    ["project_id", "comp_code", "user_id", "entries", ...MONEY_COLUMNS].map((c) => `t.${c}`).join(", "),
   );
   const between = (column: string, from: string | null, before: string | null) => {
     const parts = [filter("t")];
@@ -103,6 +103,23 @@ const SHARED_PLAN = planOf("");
 
 /** The ledger and the offload its figures are read through (small reads: see OffloadOptions.isSmall). */
 export type Reader = { db: Db; offload: Offload };
+
+/** The entries of every kind and user that the kept totals count in the project over the period. */
+export async function entriesWithin(
+  { offload }: Reader,
+  compCode: number,
+  projectId: number,
+  bounds: Bounds,
+): Promise<number> {
+  const rows = await offload(
+    sql<{ n: number | null }>`SELECT sum(s.entries) AS n FROM ${spanning(
+      bounds,
+      (t) => sql`${sql.ref(`${t}.project_id`)} = ${projectId} AND ${sql.ref(`${t}.comp_code`)} = ${compCode}`,
+    )} s`,
+    SHARED_PLAN,
+  );
+  return Number(rows[0]?.n ?? 0);
+}
 
 /** The paise of a total column; an outer-joined row that is missing counts 0. */
 const paise = (text: string | null) => (text === null ? 0n : paiseOfSum(text));

@@ -42,17 +42,17 @@ export const DATABASES: Dialect[] = process.env.TEST_DATABASE_URL ? ["sqlite", "
  */
 export async function testStore(
   dialect: Dialect,
-  options: { sqliteFile?: string; queryTimeoutMs?: number } = {},
+  options: { sqliteFile?: string; queryTimeoutMs?: number; threadFrom?: number } = {},
 ): Promise<Store> {
-  const { queryTimeoutMs } = options;
+  const { queryTimeoutMs, threadFrom } = options;
   if (dialect === "sqlite")
-    return openStore({ sqliteFile: options.sqliteFile ?? ":memory:", queryTimeoutMs });
+    return openStore({ sqliteFile: options.sqliteFile ?? ":memory:", queryTimeoutMs, threadFrom });
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error("TEST_DATABASE_URL is not set.");
   const schema = `test_${randomBytes(8).toString("hex")}`;
   await admin(url, `CREATE SCHEMA ${schema}`);
   // Two connections: many test files, and several checkouts, share one server's connection limit.
-  const store = await openStore({ postgresUrl: url, poolSize: 2, schema, queryTimeoutMs });
+  const store = await openStore({ postgresUrl: url, poolSize: 2, schema, queryTimeoutMs, threadFrom });
   return {
     ...store,
     close: async () => {

@@ -26,6 +26,8 @@ export type Store = {
 
 export type StoreOptions = ({ sqliteFile: string; sqliteReaders?: number } | PostgresOptions) & {
   queryTimeoutMs?: number;
+  /** The entries from which a grouped report is built in a reader thread (Offload.threadFrom). */
+  threadFrom?: number;
 };
 
 type PostgresOptions = {
@@ -80,6 +82,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     postgresPool: opened.costlyPool,
     postgresPlace: opened.place,
     timeoutMs: options.queryTimeoutMs,
+    threadFrom: options.threadFrom,
   });
   return {
     db: opened.db,

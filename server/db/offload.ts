@@ -29,7 +29,19 @@ export type Offload = {
    * where there are no threads (an in-memory ledger).
    */
   writeGroups?: (asked: GroupedAsked) => Promise<Written | undefined>;
+  /**
+   * The entries a report's period must hold (as the kept totals count them) for `writeGroups`
+   * to be asked; a smaller report is built on the event loop, where it costs less than the hop.
+   */
+  threadFrom?: number;
 };
+
+/**
+ * A report of fewer entries than this is built on the event loop: at 10,000 entries a month's
+ * report on PostgreSQL (60 rows) took 2 ms more in its thread, and a thousand rows hold the loop
+ * for a millisecond or two.
+ */
+export const DEFAULT_THREAD_FROM = 2_000;
 
 export type OffloadOptions = {
   /**
@@ -326,6 +338,7 @@ export function makeOffload(
     /** Where a thread of its own connects to build the grouped reports; without it they are built here. */
     postgresPlace?: PostgresPlace;
     timeoutMs?: number;
+    threadFrom?: number;
   } = {},
 ): { offload: Offload; close: () => Promise<void> } {
   const timeoutMs = options.timeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
@@ -339,6 +352,7 @@ export function makeOffload(
     // One thread (with two connections): the reply budget builds one large reply at a time.
     const thread = new ReaderThreads({ postgres: { ...place, timeoutMs } }, timeoutMs, 1);
     offload.writeGroups = (asked) => thread.writeGroups(asked);
+    offload.threadFrom = options.threadFrom ?? DEFAULT_THREAD_FROM;
     return { offload, close: () => thread.close() };
   }
   const file = options.sqliteFile;
@@ -358,5 +372,6 @@ export function makeOffload(
     return (await readers.rows(compiled.sql, compiled.parameters, options.asArrays === true)) as never[];
   };
   offload.writeGroups = (asked) => readers.writeGroups(asked);
+  offload.threadFrom = options.threadFrom ?? DEFAULT_THREAD_FROM;
   return { offload, close: () => readers.close() };
 }

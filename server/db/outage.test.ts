@@ -59,7 +59,8 @@ describe.skipIf(!url)("PostgreSQL connections lost under concurrent requests", (
     await admin(url ?? "", `CREATE SCHEMA ${schema}`);
     const named = new URL(url ?? "");
     named.searchParams.set("application_name", schema);
-    store = await openStore({ postgresUrl: named.toString(), poolSize: 4, schema });
+    // Every report through its thread, however few its entries.
+    store = await openStore({ postgresUrl: named.toString(), poolSize: 4, schema, threadFrom: 0 });
     f = await addFixture(store.db);
     app = buildApp({ db: store.db, offload: store.offload, secrets: TEST_SECRETS, log: (l) => logs.push(l) });
     killer = new pg.Client({ connectionString: url });

@@ -9,12 +9,12 @@ import { always, sql } from "../db/sql";
 import { countedPayments } from "../ledgerRules";
 import { addFixture, DATABASES, type Fixture, testStore } from "../testing";
 import { periodOn } from "./ledger";
-import { groupedReply } from "./paymentGroups";
+import { type GroupedAsked, groupedReply, writtenGroups } from "./paymentGroups";
 import { categoryRowsInSql, partnerRows, partnerRowsInSql } from "./reports";
 
 // The grouped reports built from plainly read entries must answer byte for byte what the same
-// report built whole in SQL answers: order, groups, totals, names and escapes. SQLite runs on a
-// file, so the rows come through a reader thread as they do in service.
+// report built whole in SQL answers: order, groups, totals, names and escapes, whether built in
+// a reader thread (SQLite runs on a file, as in service) or on the event loop.
 
 // Names that sort differently by case, carry marks of direction, quotes, markup and letters
 // past ASCII; two partners share one name but for case.
@@ -84,7 +84,8 @@ describe.each(DATABASES)("grouped reports on %s", (dialect) => {
   let folder: string;
   beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), "ledger-groups-"));
-    store = await testStore(dialect, { sqliteFile: join(folder, "ledger.sqlite") });
+    // Every report through the thread, however few its entries.
+    store = await testStore(dialect, { sqliteFile: join(folder, "ledger.sqlite"), threadFrom: 0 });
     f = await addFixture(store.db);
     await addLedger(store, f);
   });
@@ -119,10 +120,13 @@ describe.each(DATABASES)("grouped reports on %s", (dialect) => {
     const actor = actorOf(who);
     const period = periodOn(bounds);
     const counted = await countedPayments(store.db, actor);
-    // Built in one pass in a reader thread, never by falling back to SQL.
+    // Built in one pass in a reader thread and on the event loop, never by falling back to SQL.
     const asSent = async (report: "partner" | "category", type: "P" | "R") => {
-      const written = await groupedReply(ledger, { report, type, actor, projectId: f.alpha1, bounds });
-      return written === undefined ? "fell back" : Buffer.concat(written.chunks).toString();
+      const asked: GroupedAsked = { report, type, actor, projectId: f.alpha1, bounds };
+      const texts = [await groupedReply(ledger, asked), await writtenGroups(ledger, asked)].map((written) =>
+        written === undefined ? "fell back" : Buffer.concat(written.chunks).toString(),
+      );
+      return texts[0] === texts[1] ? (texts[0] as string) : `thread and loop differ: ${texts.join(" / ")}`;
     };
     const cases: [() => Promise<string>, () => Promise<unknown[]>][] = [
       [
@@ -143,6 +147,44 @@ describe.each(DATABASES)("grouped reports on %s", (dialect) => {
       const expected = JSON.stringify(await inSql());
       expect(expected.length).toBeGreaterThan(100);
       expect(await grouped()).toBe(expected);
+    }
+  });
+
+  it("builds a report in the thread from as many entries as the kept totals count, on the loop below", async () => {
+    const inMay = await store.db
+      .selectFrom("entries")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("project_id", "=", f.alpha1)
+      .where("exp_date", ">=", MAY.start)
+      .where("exp_date", "<=", MAY.end)
+      .executeTakeFirstOrThrow();
+    const entries = Number(inMay.n);
+    expect(entries).toBeGreaterThan(50);
+    const asked: GroupedAsked = {
+      report: "partner",
+      type: "P",
+      actor: actorOf("boss"),
+      projectId: f.alpha1,
+      bounds: MAY,
+    };
+    const expected = Buffer.concat((await writtenGroups(store, asked))?.chunks ?? []).toString();
+    for (const [threadFrom, threaded] of [
+      [0, true],
+      [entries, true],
+      [entries + 1, false],
+    ] as const) {
+      let asks = 0;
+      const writeGroups = store.offload.writeGroups;
+      const offload = Object.assign(store.offload.bind(null), {
+        threadFrom,
+        writeGroups: (a: GroupedAsked) => {
+          asks++;
+          return writeGroups?.(a) ?? Promise.resolve(undefined);
+        },
+      });
+      const written = await groupedReply({ db: store.db, offload }, asked);
+      expect(Buffer.concat(written?.chunks ?? []).toString()).toBe(expected);
+      expect(asks).toBe(threaded ? 1 : 0);
     }
   });
 

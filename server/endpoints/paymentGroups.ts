@@ -4,6 +4,7 @@ import { joined, type Written } from "../chunks";
 import type { Db } from "../db/database";
 import { columnsOf, type Offload } from "../db/offload";
 import { always, noCase, nullsSortFirst, sql, userName } from "../db/sql";
+import { entriesWithin } from "../figures";
 import { countedPayments, visibleEntries } from "../ledgerRules";
 import type { Bounds } from "../params";
 import { MAX_REPLY_ROWS, ROW_LIMIT } from "../replies";
@@ -65,9 +66,14 @@ export async function writtenGroups(ledger: Ledger, asked: GroupedAsked): Promis
     : categoryGroups(ledger, actor, projectId, filter, ROW_LIMIT);
 }
 
-/** The report's reply written in a reader thread where the ledger has them, else here. */
-export function groupedReply(ledger: Ledger, asked: GroupedAsked): Promise<Written | undefined> {
-  return ledger.offload.writeGroups?.(asked) ?? writtenGroups(ledger, asked);
+/** The report's reply written in a reader thread where the ledger has them and it is large, else here. */
+export async function groupedReply(ledger: Ledger, asked: GroupedAsked): Promise<Written | undefined> {
+  const { writeGroups, threadFrom = 0 } = ledger.offload;
+  if (writeGroups === undefined) return writtenGroups(ledger, asked);
+  const large =
+    threadFrom <= 0 ||
+    (await entriesWithin(ledger, asked.actor.compCode, asked.projectId, asked.bounds)) >= threadFrom;
+  return large ? writeGroups(asked) : writtenGroups(ledger, asked);
 }
 
 async function entryRows(
