@@ -15,6 +15,7 @@ import { outageOf } from "./db/outage";
 import { preparingPool } from "./db/prepared";
 import type { Tables } from "./db/tables";
 import { type GroupedAsked, writtenGroups } from "./endpoints/paymentGroups";
+import type { Ledger } from "./endpoints/reports";
 
 export type ReaderData =
   { sqlite: { file: string; driver: string; most: number } } | { postgres: PostgresPlace };
@@ -29,7 +30,6 @@ export type ReaderFault = { error: string; code?: string; timedOut?: boolean };
 export type ReaderReply = { rows: unknown[] } | { json: string } | { posted: Posted | null } | ReaderFault;
 
 type Port = NonNullable<typeof parentPort>;
-type Ledger = { db: Kysely<Tables>; offload: Offload };
 type Rows = (text: string, parameters: readonly unknown[], asArrays: boolean) => unknown[];
 
 function onSqlite({ file, driver, most }: { file: string; driver: string; most: number }): [Ledger, Rows] {

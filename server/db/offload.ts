@@ -142,10 +142,13 @@ class ReaderThreads {
     private readonly workerData: ReaderData,
     private readonly timeoutMs: number,
     private readonly most: number,
+    atStart: number,
   ) {
-    // One from the start; the others as more jobs come at once than there are threads, so an
-    // idle server, and each test's, holds one thread (each took some 100 ms of CPU to start).
-    this.idle.push(this.spawn());
+    // The others as more jobs come at once than there are threads, so an idle server, and each
+    // test's, holds few (each took some 100 ms of CPU to start). The bundle is made now, not in
+    // the first job's way.
+    readerSource();
+    for (let i = 0; i < atStart; i++) this.idle.push(this.spawn());
   }
 
   /** A thread free now, or a new one while there are fewer than `most`. */
@@ -350,7 +353,8 @@ export function makeOffload(
     const place = options.postgresPlace;
     if (place === undefined) return { offload, close: async () => {} };
     // One thread (with two connections): the reply budget builds one large reply at a time.
-    const thread = new ReaderThreads({ postgres: { ...place, timeoutMs } }, timeoutMs, 1);
+    // It starts with the first report, as most servers and tests never ask for one.
+    const thread = new ReaderThreads({ postgres: { ...place, timeoutMs } }, timeoutMs, 1, 0);
     offload.writeGroups = (asked) => thread.writeGroups(asked);
     offload.threadFrom = options.threadFrom ?? DEFAULT_THREAD_FROM;
     return { offload, close: () => thread.close() };
@@ -365,6 +369,7 @@ export function makeOffload(
     { sqlite: { file, driver, most: MAX_KEPT_STATEMENTS } },
     timeoutMs,
     options.sqliteReaders ?? defaultSqliteReaders(),
+    1,
   );
   const offload: Offload = async (query, options = {}) => {
     const compiled = compiledOf(query, db);

@@ -109,6 +109,8 @@ describe.skipIf(!url)("PostgreSQL connections lost under concurrent requests", (
     ]);
 
   it("keeps the process up, answers 503 for the lost requests and 200 again after", async () => {
+    // The report's thread starts with the first report: up before its connections are ended.
+    expect((await report()).status).toBe(200);
     let running = true;
     const answered: { status: number; body: string; saved?: string }[] = [];
     const lostKinds = new Set<number>();
