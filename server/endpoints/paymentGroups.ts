@@ -73,7 +73,10 @@ export async function groupedReply(ledger: Ledger, asked: GroupedAsked): Promise
   const large =
     threadFrom <= 0 ||
     (await entriesWithin(ledger, asked.actor.compCode, asked.projectId, asked.bounds)) >= threadFrom;
-  return large ? writeGroups(asked) : writtenGroups(ledger, asked);
+  if (large) return writeGroups(asked);
+  // Its few rows are read on the ledger's own connection as well, not in a reader thread (SQLite).
+  const offload: Offload = (query, options) => ledger.offload(query, { ...options, isSmall: true });
+  return writtenGroups({ db: ledger.db, offload }, asked);
 }
 
 async function entryRows(
