@@ -37,11 +37,11 @@ export type Offload = {
 };
 
 /**
- * A report of fewer entries than this is built on the event loop: at 10,000 entries a month's
- * report on PostgreSQL (60 rows) took 2 ms more in its thread, and a thousand rows hold the loop
- * for a millisecond or two.
+ * A report of fewer entries than this is built on the event loop, which it holds about as long
+ * as the hop to a thread and back costs: a month's report of 60 rows on PostgreSQL took 2 ms
+ * more in its thread, and a report takes the loop some 2.5 to 4 µs a row here.
  */
-export const DEFAULT_THREAD_FROM = 2_000;
+export const DEFAULT_THREAD_FROM = 500;
 
 export type OffloadOptions = {
   /**
