@@ -27,7 +27,7 @@ const PARTNERS: [name: string, type: "V" | "C", category: number | null][] = [
   ["zed\\back", "C", null],
 ];
 const CATEGORIES = ["Cement", "steel", "\u00c9lectrical"];
-const REMARKS = ["", 'a "quote"', "line\nbreak", "<b>bold</b>", "\u2067iso"];
+const REMARKS = ["", "tab\there \u{1f600}", 'a "quote"', "line\nbreak", "<b>bold</b>", "\u2067iso"];
 const FIRST_NAMES: Record<string, string> = { staff: "St\u2067aff", lead: 'Le"ad', helper: "H\u00e9lper \\" };
 
 async function addLedger(store: Store, f: Fixture) {

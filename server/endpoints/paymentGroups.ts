@@ -80,7 +80,7 @@ export async function groupedReply(ledger: Ledger, asked: GroupedAsked): Promise
 }
 
 async function entryRows(
-  offload: Offload,
+  { db, offload }: Ledger,
   actor: Actor,
   projectId: number,
   { type, counted, period }: EntryFilter,
@@ -89,15 +89,21 @@ async function entryRows(
 ): Promise<EntryRow[]> {
   // Only the visibility of a user who does not see everything needs the recorder's manager.
   const recorder = seesEverything(actor) ? sql`` : sql`JOIN users u ON u.user_id = e.user_id`;
-  const rows = await offload(
-    sql`
-SELECT e.exp_id, e.exp_date, e.amount_paise, e.partner_id, e.user_id, ${extra}
+  const columns = sql`e.exp_id, e.exp_date, e.amount_paise, e.partner_id, e.user_id, ${extra}`;
+  const read = sql`
   FROM entries e ${recorder}
  WHERE e.exp_type = ${type} AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
    AND ${counted} AND ${visibleEntries(actor, "e", "u")} AND ${period}
- LIMIT ${limit}`,
-    { asArrays: true },
-  );
+ LIMIT ${limit}`;
+  if (nullsSortFirst(db)) {
+    // SQLite writes each row as a JSON array and the rows come back as one text, in no order
+    // (they are sorted here): taking each value from the driver cost more than parsing them all
+    // at once (6,000 rows of a month at a million entries: 8.6 ms against 13.7).
+    const [all] = await offload(sql<{ rows: string | null }>`
+SELECT group_concat(r, ',') AS rows FROM (SELECT json_array(${columns}) AS r ${read})`);
+    return JSON.parse(`[${all?.rows ?? ""}]`) as EntryRow[];
+  }
+  const rows = await offload(sql`SELECT ${columns} ${read}`, { asArrays: true });
   return rows.map(columnsOf) as EntryRow[];
 }
 
@@ -223,7 +229,7 @@ async function groupedReport(
   limit: number,
   shape: Shape,
 ): Promise<Written | undefined> {
-  const rows = await entryRows(offload, actor, projectId, filter, shape.extra, limit);
+  const rows = await entryRows({ db, offload }, actor, projectId, filter, shape.extra, limit);
   if (rows.length > MAX_REPLY_ROWS) return { rows: rows.length, chunks: [] };
   if (rows.length === 0) return { rows: 0, chunks: await joined([]) };
   const names = await namesOf(db, rows, shape.orderBy);
