@@ -21,36 +21,30 @@ export type ReaderData =
   { sqlite: { file: string; driver: string; most: number } } | { postgres: PostgresPlace };
 
 /** A query's rows (as arrays of their columns, or as objects; SQLite only), or a grouped report. */
-export type ReaderJob = { text: string; parameters: unknown[]; asArrays: boolean } | { groups: GroupedAsked };
+export type ReaderJob = { text: string; parameters: unknown[] } | { groups: GroupedAsked };
 
 /** What went wrong, as the event loop needs to tell it: a timeout, an outage (by its code), a fault. */
 export type ReaderFault = { error: string; code?: string; timedOut?: boolean };
 
-/** Rows as arrays come as one JSON text: cheaper to send than many small arrays. */
-export type ReaderReply = { rows: unknown[] } | { json: string } | { posted: Posted | null } | ReaderFault;
+export type ReaderReply = { rows: unknown[] } | { posted: Posted | null } | ReaderFault;
 
 type Port = NonNullable<typeof parentPort>;
-type Rows = (text: string, parameters: readonly unknown[], asArrays: boolean) => unknown[];
+type Rows = (text: string, parameters: readonly unknown[]) => unknown[];
 
 function onSqlite({ file, driver, most }: { file: string; driver: string; most: number }): [Ledger, Rows] {
   const Database = createRequire(driver)(driver) as typeof Sqlite;
   const connection = new Database(file, { readonly: true, fileMustExist: true });
   // The texts run last, kept prepared (the oldest goes first): parsing and planning a figure's
-  // query took as long as running it. A kept statement is shared by every caller of its text,
-  // so whether its rows come as arrays is said on every run.
+  // query took as long as running it.
   const kept = new KeptStatements((text) => connection.prepare(text), most);
-  const rowsOf: Rows = (text, parameters, asArrays) =>
-    kept
-      .get(text)
-      .raw(asArrays)
-      .all(...parameters);
+  const rowsOf: Rows = (text, parameters) => kept.get(text).all(...parameters);
   // A report's own lookups go through Kysely, on statements kept apart from those above.
   const db = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: keepingStatements(connection, most) }),
   });
-  const offload: Offload = async (query, options = {}) => {
+  const offload: Offload = async (query) => {
     const { sql, parameters } = compiledOf(query, db);
-    return rowsOf(sql, parameters, options.asArrays === true) as never[];
+    return rowsOf(sql, parameters) as never[];
   };
   return [{ db, offload }, rowsOf];
 }
@@ -85,12 +79,8 @@ function serve(port: Port, data: ReaderData): void {
         }
       } else if (rowsOf === undefined) {
         throw new Error("this thread builds reports only");
-      } else if (job.asArrays) {
-        port.postMessage({
-          json: JSON.stringify(rowsOf(job.text, job.parameters, true)),
-        } satisfies ReaderReply);
       } else {
-        port.postMessage({ rows: rowsOf(job.text, job.parameters, false) } satisfies ReaderReply);
+        port.postMessage({ rows: rowsOf(job.text, job.parameters) } satisfies ReaderReply);
       }
     } catch (err) {
       port.postMessage(faultOf(err) satisfies ReaderReply);

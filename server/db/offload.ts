@@ -58,10 +58,8 @@ export type OffloadOptions = {
    */
   isSmall?: boolean;
   /**
-   * Each row as the array of its columns in order, where the database can give it so: cheaper
-   * to build, and a SQLite reader thread sends them as JSON text (for 6,000 rows a third of the
-   * time a message of objects takes to copy across). Only for rows of numbers, texts and nulls.
-   * Read such rows with `columnsOf`, which takes either form.
+   * Each row as the array of its columns in order, on PostgreSQL, where that is cheaper to build;
+   * SQLite gives objects still. Read such rows with `columnsOf`, which takes either form.
    */
   asArrays?: boolean;
 };
@@ -163,10 +161,9 @@ class ReaderThreads {
     return worker;
   }
 
-  /** The rows of a query, as objects or as arrays of their columns. */
-  async rows(text: string, parameters: readonly unknown[], asArrays = false): Promise<unknown[]> {
-    const reply = await this.run({ text, parameters: [...parameters], asArrays });
-    if ("json" in reply) return JSON.parse(reply.json) as unknown[];
+  /** The rows of a query. */
+  async rows(text: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    const reply = await this.run({ text, parameters: [...parameters] });
     return "rows" in reply ? reply.rows : [];
   }
 
@@ -374,7 +371,7 @@ export function makeOffload(
   const offload: Offload = async (query, options = {}) => {
     const compiled = compiledOf(query, db);
     if (options.isSmall) return (await db.executeQuery(compiled)).rows;
-    return (await readers.rows(compiled.sql, compiled.parameters, options.asArrays === true)) as never[];
+    return (await readers.rows(compiled.sql, compiled.parameters)) as never[];
   };
   offload.writeGroups = (asked) => readers.writeGroups(asked);
   offload.threadFrom = options.threadFrom ?? DEFAULT_THREAD_FROM;
