@@ -130,8 +130,10 @@ describe.skipIf(!url)("PostgreSQL connections lost under concurrent requests", (
       }
     };
     const workers = Array.from({ length: 8 }, (_, w) => worker(w));
+    // The backends are ended until every kind of request has been caught by it (a request is
+    // caught only while its query runs), five times at least and for six seconds at most.
     let ended = 0;
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 5 || (lostKinds.size < 4 && round < 40); round++) {
       await new Promise((r) => setTimeout(r, 150));
       ended += await terminate();
     }
