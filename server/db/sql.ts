@@ -111,7 +111,7 @@ export function entriesContaining(
   columns: readonly EntryText[],
   text: string,
 ): { ids: RawBuilder<{ exp_id: number }>; exact: boolean } {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter) && [...text].length >= 3) {
+  if (onSqlite(db) && [...text].length >= 3) {
     const phrase = `{${columns.join(" ")}} : "${text.replaceAll('"', '""')}"`;
     return {
       ids: sql`SELECT rowid AS exp_id FROM entry_texts WHERE entry_texts MATCH ${phrase}`,
@@ -128,10 +128,13 @@ export function entriesContaining(
   };
 }
 
-/** Whether an ascending ORDER BY puts nulls first: SQLite does, PostgreSQL puts them last. */
-export function nullsSortFirst(db: Pick<Kysely<unknown>, "getExecutor">): boolean {
+/** Whether the ledger is on SQLite (else on PostgreSQL). */
+export function onSqlite(db: Pick<Kysely<unknown>, "getExecutor">): boolean {
   return !(db.getExecutor().adapter instanceof PostgresAdapter);
 }
+
+/** Whether an ascending ORDER BY puts nulls first: SQLite does, PostgreSQL puts them last. */
+export const nullsSortFirst = onSqlite;
 
 /** A condition that is always true, for a filter that does not apply. */
 export const always: RawBuilder<boolean> = sql<boolean>`1 = 1`;

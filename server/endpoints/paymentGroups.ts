@@ -3,7 +3,7 @@ import { type Actor, seesEverything } from "../access";
 import { joined, type Written } from "../chunks";
 import type { Db } from "../db/database";
 import { columnsOf, type Offload } from "../db/offload";
-import { always, noCase, nullsSortFirst, sql, userName } from "../db/sql";
+import { always, noCase, nullsSortFirst, onSqlite, sql, userName } from "../db/sql";
 import { entriesWithin } from "../figures";
 import { countedPayments, visibleEntries } from "../ledgerRules";
 import type { Bounds } from "../params";
@@ -74,7 +74,7 @@ export async function groupedReply(ledger: Ledger, asked: GroupedAsked): Promise
     threadFrom <= 0 ||
     (await entriesWithin(ledger, asked.actor.compCode, asked.projectId, asked.bounds)) >= threadFrom;
   if (large) return writeGroups(asked);
-  // Its few rows are read on the ledger's own connection as well, not in a reader thread (SQLite).
+  // On SQLite its few rows are read on the ledger's own connection too, not in a reader thread.
   const offload: Offload = (query, options) => ledger.offload(query, { ...options, isSmall: true });
   return writtenGroups({ db: ledger.db, offload }, asked);
 }
@@ -95,7 +95,7 @@ async function entryRows(
  WHERE e.exp_type = ${type} AND e.comp_code = ${actor.compCode} AND e.project_id = ${projectId}
    AND ${counted} AND ${visibleEntries(actor, "e", "u")} AND ${period}
  LIMIT ${limit}`;
-  if (nullsSortFirst(db)) {
+  if (onSqlite(db)) {
     // SQLite writes each row as a JSON array and the rows come back as one text, in no order
     // (they are sorted here): taking each value from the driver cost more than parsing them all
     // at once (6,000 rows of a month at a million entries: 8.6 ms against 13.7).
