@@ -20,7 +20,7 @@ import type { Ledger } from "./endpoints/reports";
 export type ReaderData =
   { sqlite: { file: string; driver: string; most: number } } | { postgres: PostgresPlace };
 
-/** A query's rows (as arrays of their columns, or as objects; SQLite only), or a grouped report. */
+/** A query's rows (SQLite only), or a grouped report. */
 export type ReaderJob = { text: string; parameters: unknown[] } | { groups: GroupedAsked };
 
 /** What went wrong, as the event loop needs to tell it: a timeout, an outage (by its code), a fault. */

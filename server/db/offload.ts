@@ -100,7 +100,7 @@ let readerCode: string | undefined;
  */
 function readerSource(): string {
   if (readerCode === undefined) {
-    // Loaded only here, when the first thread starts: the thread's own bundle never needs it.
+    // Loaded only here, when reader threads are first set up: the thread's own bundle never needs it.
     const { buildSync } = createRequire(import.meta.url)("esbuild") as typeof import("esbuild");
     const built = buildSync({
       entryPoints: [fileURLToPath(new URL("../readerThread.ts", import.meta.url))],
@@ -342,6 +342,7 @@ export function makeOffload(
   } = {},
 ): { offload: Offload; close: () => Promise<void> } {
   const timeoutMs = options.timeoutMs ?? DEFAULT_QUERY_TIMEOUT_MS;
+  const threadFrom = options.threadFrom ?? DEFAULT_THREAD_FROM;
   if (dialect === "postgres") {
     const pool = options.postgresPool;
     if (pool === undefined) throw new Error("costly queries on PostgreSQL need a pool of their own");
@@ -353,7 +354,7 @@ export function makeOffload(
     // It starts with the first report, as most servers and tests never ask for one.
     const thread = new ReaderThreads({ postgres: { ...place, timeoutMs } }, timeoutMs, 1, 0);
     offload.writeGroups = (asked) => thread.writeGroups(asked);
-    offload.threadFrom = options.threadFrom ?? DEFAULT_THREAD_FROM;
+    offload.threadFrom = threadFrom;
     return { offload, close: () => thread.close() };
   }
   const file = options.sqliteFile;
@@ -374,6 +375,6 @@ export function makeOffload(
     return (await readers.rows(compiled.sql, compiled.parameters)) as never[];
   };
   offload.writeGroups = (asked) => readers.writeGroups(asked);
-  offload.threadFrom = options.threadFrom ?? DEFAULT_THREAD_FROM;
+  offload.threadFrom = threadFrom;
   return { offload, close: () => readers.close() };
 }
