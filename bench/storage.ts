@@ -6,8 +6,11 @@
 // its rows as JSON ("direct"), and what it costs beyond the cheapest request as a ratio to that.
 // Each server is warmed up for BENCH_WARM_MS first (default 3000), as one in service would be.
 // A constant reply (settings.json) is the floor of HTTP on loopback. For the reports, "read"
-// is a plain read of the rows they return (their entries, no grouping) plus their JSON. Last,
-// the states lookup is timed again while two clients read the category report without pause.
+// is a plain read of the entries they return (no grouping) plus their JSON, and "named" the
+// same read with the names each report row shows beside its entry (the partner's, its
+// category's, the user's), which the report's rows hold too. The states lookup is then timed
+// again while two clients read the category report without pause, and last its own SQL is run
+// back to back and after pauses of 1 ms: what a pause costs the next piece of work here.
 //
 // PostgreSQL needs BENCH_DATABASE_URL (or TEST_DATABASE_URL); the bench works in a schema of its
 // own per size (bench_storage_<size>). The ledgers are written once and kept for the next run
@@ -21,11 +24,12 @@ import { mkdirSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { sql } from "kysely";
+import { type RawBuilder, sql } from "kysely";
 import pg from "pg";
 import { type Actor, actorInProject } from "../server/access";
 import { type Db, openStore, type Store } from "../server/db/database";
 import type { Offload } from "../server/db/offload";
+import { userName } from "../server/db/sql";
 import { periodOn } from "../server/endpoints/ledger";
 import { categoryRows, partnerRows } from "../server/endpoints/reports";
 import { dashboardFigures, projectBalances, userBalances } from "../server/figures";
@@ -61,7 +65,13 @@ const YEAR: Bounds = { start: "2025-01-01", end: "2025-12-31" };
 const MONTH: Bounds = { start: "2025-03-01", end: "2025-03-31" };
 
 type Direct = (version: string) => Promise<unknown>;
-type Request = { name: string; path: string; direct?: Direct; read?: () => Promise<unknown> };
+type Request = {
+  name: string;
+  path: string;
+  direct?: Direct;
+  read?: () => Promise<unknown>;
+  named?: () => Promise<unknown>;
+};
 
 /** The ms of `run` repeated for about `ms` (at least 3 times), after a warm-up of a fifth of that. */
 async function sampled(run: () => Promise<unknown>, ms: number): Promise<number[]> {
@@ -96,6 +106,36 @@ async function timedInTurns(runs: (() => Promise<unknown>)[], timesItself = fals
 }
 
 const BESIDE_REPORTS = "states, 2 reports reading";
+
+/**
+ * What a pause costs the next piece of work on this machine: the median ms of `run` repeated
+ * back to back, and each time after a pause of 1 ms (as each request of the bench comes after
+ * the bench's own turn). On a host whose idle cores sleep deeply, or whose caches other guests
+ * fill, the second is several times the first, and so is every request's own SQL over HTTP
+ * beside its "direct" time, which is measured back to back.
+ */
+async function pauseCost(run: () => Promise<unknown>): Promise<[number, number]> {
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 1));
+  const back: number[] = [];
+  const paused: number[] = [];
+  for (let i = 0; i < 50; i++) await run();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let i = 0; i < 100; i++) {
+      const t0 = performance.now();
+      await run();
+      back.push(performance.now() - t0);
+    }
+    for (let i = 0; i < 100; i++) {
+      await pause();
+      const t0 = performance.now();
+      await run();
+      paused.push(performance.now() - t0);
+    }
+  }
+  return [median(back), median(paused)];
+}
+
+const pauseLines: string[] = [];
 
 /**
  * A server just started runs its code unoptimised for the first thousand or so requests (the
@@ -165,13 +205,26 @@ function requests(db: Db, ledger: BenchLedger, secrets: CipherSecrets): Request[
           : projectBalances(ledgerRef, actor, "", b, 10_001),
       ),
   });
-  // The rows a one-month payment report returns, read plainly: its counted payments.
+  // The entries a one-month report returns, read plainly: its counted payments.
+  const monthCounted = sql`e.project_id = ${project} AND e.comp_code = ${ledger.compCode} AND e.exp_type = 'P'
+             AND e.manager_approval = '1' AND e.exp_date >= ${MONTH.start} AND e.exp_date <= ${MONTH.end}`;
   const monthRows = () =>
     json(
       sql`SELECT e.exp_id, e.exp_date, e.amount_paise, e.partner_id, e.partner_type, e.user_id, e.remark, e.exp_mode
             FROM entries e
-           WHERE e.project_id = ${project} AND e.comp_code = ${ledger.compCode} AND e.exp_type = 'P'
-             AND e.manager_approval = '1' AND e.exp_date >= ${MONTH.start} AND e.exp_date <= ${MONTH.end}`
+           WHERE ${monthCounted}`
+        .execute(db)
+        .then((r) => r.rows),
+    );
+  // The same entries with the names each report row shows beside them (no order, no totals).
+  const namedRows = (columns: RawBuilder<unknown>) => () =>
+    json(
+      sql`SELECT e.exp_id, e.exp_date, e.amount_paise, ${columns}, ${userName("u")} AS user_name
+            FROM entries e
+            JOIN users u ON u.user_id = e.user_id
+            JOIN partners pa ON pa.partner_id = e.partner_id
+            LEFT JOIN item_categories ic ON ic.item_cat_id = pa.item_cat_id
+           WHERE ${monthCounted}`
         .execute(db)
         .then((r) => r.rows),
     );
@@ -210,12 +263,14 @@ function requests(db: Db, ledger: BenchLedger, secrets: CipherSecrets): Request[
       path: `paymentReportProxy.php?${q([...period("prstart_date", "prend_date", MONTH), ["crm_user_role", "SU", "sealed"], ["is_approval", "1", "sealed"], ...who])}`,
       direct: () => checkedWritten(() => partnerRows(ledgerRef, actor, project, "P", MONTH)),
       read: monthRows,
+      named: namedRows(sql`e.partner_id, e.partner_type, pa.partner_name, ic.item_cat_name`),
     },
     {
       name: "category report, one month",
       path: `categoryWiseReportProxy.php?${q([...period("prstart_date", "prend_date", MONTH), ["crm_user_role", "SU", "sealed"], ["is_approval", "1", "sealed"], ...who])}`,
       direct: () => checkedWritten(() => categoryRows(ledgerRef, actor, project, MONTH)),
       read: monthRows,
+      named: namedRows(sql`pa.partner_name, e.remark, e.exp_mode, pa.item_cat_id, ic.item_cat_name`),
     },
     {
       name: "payment search",
@@ -225,7 +280,7 @@ function requests(db: Db, ledger: BenchLedger, secrets: CipherSecrets): Request[
   ];
 }
 
-type Row = { request: string; ms: number; direct?: number; read?: number };
+type Row = { request: string; ms: number; direct?: number; read?: number; named?: number };
 
 const agent = new http.Agent({ keepAlive: true });
 
@@ -280,9 +335,11 @@ async function measure(
       const direct = r.direct
         ? await timedInTurns(servers.map((server) => () => (r.direct as Direct)(server.name)))
         : undefined;
-      const read = r.read ? (await timedInTurns([r.read]))[0] : undefined;
+      const [read, named] = r.read && r.named ? await timedInTurns([r.read, r.named]) : [];
       for (const [i, server] of servers.entries())
-        byVersion.get(server.name)?.push({ request: r.name, ms: ms[i] as number, direct: direct?.[i], read });
+        byVersion
+          .get(server.name)
+          ?.push({ request: r.name, ms: ms[i] as number, direct: direct?.[i], read, named });
     }
     // The cheapest request while two clients read the category report without pause: what a
     // report's building costs the server's other requests.
@@ -307,6 +364,11 @@ async function measure(
     );
     for (const [i, server] of servers.entries())
       byVersion.get(server.name)?.push({ request: BESIDE_REPORTS, ms: beside[i] as number });
+    const [back, paused] = await pauseCost(() => (cheapest.direct as Direct)("after"));
+    pauseLines.push(
+      `${plan.name}, ${size} entries: the states lookup's own SQL plus JSON, run directly, ${back.toFixed(3)} ms back to back, ${paused.toFixed(3)} ms after a pause of 1 ms (${(paused / back).toFixed(1)}x)`,
+    );
+    console.log(pauseLines.at(-1));
     for (const child of children) child.kill();
   } finally {
     await store.close();
@@ -324,6 +386,7 @@ function print(title: string, byVersion: Map<string, Row[]>): void {
       "x cheapest".padStart(11),
       "beyond/direct".padStart(19),
       "read: ms, x".padStart(16),
+      "named: ms, x".padStart(16),
     );
   console.log(header.join(""));
   const versions = [...byVersion.values()];
@@ -339,13 +402,14 @@ function print(title: string, byVersion: Map<string, Row[]>): void {
         row.direct !== undefined && name !== "states lookup"
           ? `${fixed(beyond)} / ${fixed(row.direct)} = ${fixed(beyond / row.direct, 1)}`
           : "";
-      const read =
-        row.read !== undefined ? `${fixed(row.read)}, ${fixed((cheapest + row.read) / cheapest, 1)}` : "";
+      const withCheapest = (ms: number | undefined) =>
+        ms !== undefined ? `${fixed(ms)}, ${fixed((cheapest + ms) / cheapest, 1)}` : "";
       line.push(
         ` ${fixed(row.ms)}`.padStart(14),
         ` ${fixed(row.ms / cheapest, 2)}`.padStart(11),
         ` ${vsDirect}`.padStart(19),
-        ` ${read}`.padStart(16),
+        ` ${withCheapest(row.read)}`.padStart(16),
+        ` ${withCheapest(row.named)}`.padStart(16),
       );
     }
     console.log(line.join(""));
@@ -398,8 +462,15 @@ async function main(): Promise<void> {
   console.log(
     "states lookup; beyond/direct: ms beyond the states lookup / ms of its own SQL run directly plus",
   );
-  console.log("JSON; read: ms of a plain read of the report's rows plus JSON, and (states + read) / states");
+  console.log(
+    "JSON; read: ms of a plain read of the report's entries plus JSON, and (states + read) / states;",
+  );
+  console.log(
+    "named: the same with the names each report row shows (partner, category, user), and the same ratio",
+  );
   for (const [title, byVersion] of tables) print(title, byVersion);
+  console.log("");
+  for (const line of pauseLines) console.log(line);
 }
 
 await main();
