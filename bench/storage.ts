@@ -69,8 +69,8 @@ type Request = {
   name: string;
   path: string;
   direct?: Direct;
-  read?: () => Promise<unknown>;
-  named?: () => Promise<unknown>;
+  /** A report's rows read plainly: its entries alone, and with the names its rows show. */
+  reads?: { plain: () => Promise<unknown>; named: () => Promise<unknown> };
 };
 
 /** The ms of `run` repeated for about `ms` (at least 3 times), after a warm-up of a fifth of that. */
@@ -262,15 +262,19 @@ function requests(db: Db, ledger: BenchLedger, secrets: CipherSecrets): Request[
       name: "payment report, one month",
       path: `paymentReportProxy.php?${q([...period("prstart_date", "prend_date", MONTH), ["crm_user_role", "SU", "sealed"], ["is_approval", "1", "sealed"], ...who])}`,
       direct: () => checkedWritten(() => partnerRows(ledgerRef, actor, project, "P", MONTH)),
-      read: monthRows,
-      named: namedRows(sql`e.partner_id, e.partner_type, pa.partner_name, ic.item_cat_name`),
+      reads: {
+        plain: monthRows,
+        named: namedRows(sql`e.partner_id, e.partner_type, pa.partner_name, ic.item_cat_name`),
+      },
     },
     {
       name: "category report, one month",
       path: `categoryWiseReportProxy.php?${q([...period("prstart_date", "prend_date", MONTH), ["crm_user_role", "SU", "sealed"], ["is_approval", "1", "sealed"], ...who])}`,
       direct: () => checkedWritten(() => categoryRows(ledgerRef, actor, project, MONTH)),
-      read: monthRows,
-      named: namedRows(sql`pa.partner_name, e.remark, e.exp_mode, pa.item_cat_id, ic.item_cat_name`),
+      reads: {
+        plain: monthRows,
+        named: namedRows(sql`pa.partner_name, e.remark, e.exp_mode, pa.item_cat_id, ic.item_cat_name`),
+      },
     },
     {
       name: "payment search",
@@ -335,7 +339,7 @@ async function measure(
       const direct = r.direct
         ? await timedInTurns(servers.map((server) => () => (r.direct as Direct)(server.name)))
         : undefined;
-      const [read, named] = r.read && r.named ? await timedInTurns([r.read, r.named]) : [];
+      const [read, named] = r.reads ? await timedInTurns([r.reads.plain, r.reads.named]) : [];
       for (const [i, server] of servers.entries())
         byVersion
           .get(server.name)
